@@ -1,0 +1,10 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { PagePlaceholderComponent } from '../../../shared/page-placeholder/page-placeholder';
+
+@Component({
+  selector: 'app-results-page',
+  imports: [PagePlaceholderComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: '<app-page-placeholder title="Questionnaire Results" />',
+})
+export class ResultsPage {}

@@ -1,0 +1,10 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { PagePlaceholderComponent } from '../../../shared/page-placeholder/page-placeholder';
+
+@Component({
+  selector: 'app-users-page',
+  imports: [PagePlaceholderComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: '<app-page-placeholder title="Customers" />',
+})
+export class UsersPage {}

@@ -1,0 +1,49 @@
+import { Injectable, inject } from '@angular/core';
+import type { ActivatedRouteSnapshot, CanActivateFn, RouterStateSnapshot } from '@angular/router';
+import { Observable, filter, skip, take, tap } from 'rxjs';
+import { AppPlatform } from './app-platform';
+import { NativeAuthService } from './native-auth-service';
+import { RootNavigator } from './root-navigator';
+import { WebAuthService } from './web-auth-service';
+
+/**
+ * Sign-in state for the guards. On the phone it is the native service's standing stream, in the
+ * browser one question to the OAuth client per navigation.
+ */
+@Injectable({ providedIn: 'root' })
+export class SignInState {
+  private readonly platform = inject(AppPlatform);
+  private readonly nativeAuthService = inject(NativeAuthService);
+  private readonly webAuthService = inject(WebAuthService);
+  private readonly rootNavigator = inject(RootNavigator);
+  private readonly standing = new Set<'/login' | '/home'>();
+
+  /**
+   * The first sign-in state, after which `path` becomes the root when the state is `whenSignedIn`.
+   * On the phone one listener per path keeps going for the whole run and does the same at every
+   * later change to that state.
+   */
+  answer(whenSignedIn: boolean, path: '/login' | '/home'): Observable<boolean> {
+    const leave = (signedIn: boolean) => signedIn === whenSignedIn && this.rootNavigator.toRoot(path);
+    if (!this.platform.isNative) return this.webAuthService.isAuthenticated$.pipe(take(1), tap(leave));
+
+    if (!this.standing.has(path)) {
+      this.standing.add(path);
+      // The first state is the guard's own answer below; the standing listener takes the changes after it.
+      this.nativeAuthService.loggedIn$.pipe(skip(1), filter((s) => s === whenSignedIn)).subscribe(() => leave(whenSignedIn));
+    }
+    return this.nativeAuthService.loggedIn$.pipe(take(1), tap(leave));
+  }
+}
+
+/** Admits only a signed-in user; a signed-out one is taken to the login page. */
+@Injectable({ providedIn: 'root' })
+export class AuthGuard {
+  private readonly signInState = inject(SignInState);
+
+  canActivate(_route: ActivatedRouteSnapshot, _state: RouterStateSnapshot): Observable<boolean> {
+    return this.signInState.answer(false, '/login');
+  }
+}
+
+export const authGuard: CanActivateFn = (route, state) => inject(AuthGuard).canActivate(route, state);

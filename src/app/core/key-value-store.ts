@@ -1,0 +1,35 @@
+import { Injectable } from '@angular/core';
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+
+/**
+ * The device's private key-value store: the Keychain or Keystore on the phone, local storage in the
+ * browser. Values are stored as JSON. Failures are not reported: a value that can't be read counts
+ * as absent, and a write that fails is lost.
+ */
+@Injectable({ providedIn: 'root' })
+export class KeyValueStore {
+  async get<T = unknown>(key: string): Promise<T | undefined> {
+    try {
+      const value = await SecureStorage.get(key);
+      return value === null ? undefined : (value as T);
+    } catch {
+      return undefined;
+    }
+  }
+
+  async set(key: string, value: unknown): Promise<void> {
+    try {
+      await SecureStorage.set(key, value as never);
+    } catch {
+      // not reported; see the class comment
+    }
+  }
+
+  async remove(key: string): Promise<void> {
+    try {
+      await SecureStorage.remove(key);
+    } catch {
+      // not reported; see the class comment
+    }
+  }
+}

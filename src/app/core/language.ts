@@ -1,0 +1,64 @@
+import { registerLocaleData } from '@angular/common';
+import { Injectable, inject, signal } from '@angular/core';
+import { Device } from '@capacitor/device';
+import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
+
+export type AppLanguage = 'en' | 'nl';
+export type AppLocale = 'en-US' | 'en-GB' | 'nl';
+
+export interface LanguageChoice {
+  language: AppLanguage;
+  locale: AppLocale;
+}
+
+const CHOICES: Record<string, LanguageChoice> = {
+  'en-us': { language: 'en', locale: 'en-US' },
+  'en-gb': { language: 'en', locale: 'en-GB' },
+  nl: { language: 'nl', locale: 'nl' },
+  'nl-nl': { language: 'nl', locale: 'nl' },
+  'nl-be': { language: 'nl', locale: 'nl' },
+};
+
+/** The language of the texts and the locale of dates and numbers for a device language. */
+export function chooseLanguage(deviceLanguage: string | null | undefined): LanguageChoice {
+  return CHOICES[(deviceLanguage ?? '').toLowerCase()] ?? { language: 'en', locale: 'en-US' };
+}
+
+/** Locale data beyond the built-in English (United States), fetched when first chosen. */
+const LOCALE_DATA: Partial<Record<AppLocale, () => Promise<{ default: unknown[] }>>> = {
+  'en-GB': () => import('@angular/common/locales/en-GB'),
+  nl: () => import('@angular/common/locales/nl'),
+};
+
+@Injectable({ providedIn: 'root' })
+export class LanguageService {
+  private readonly translate = inject(TranslateService);
+
+  /** Locale for dates and numbers formatted in the current language. */
+  readonly locale = signal<AppLocale>('en-US');
+
+  /** English is the fallback of every lookup; the device language picks the table and the locale. */
+  async applyDeviceLanguage(): Promise<void> {
+    this.translate.setFallbackLang('en');
+    const choice = chooseLanguage(await this.deviceLanguage());
+    const load = LOCALE_DATA[choice.locale];
+    if (load) {
+      try {
+        registerLocaleData((await load()).default, choice.locale);
+      } catch (error) {
+        console.warn('Locale data could not be loaded: ', error);
+      }
+    }
+    this.locale.set(choice.locale);
+    await firstValueFrom(this.translate.use(choice.language)).catch(() => undefined);
+  }
+
+  private async deviceLanguage(): Promise<string | undefined> {
+    try {
+      return (await Device.getLanguageTag()).value;
+    } catch {
+      return navigator.language;
+    }
+  }
+}

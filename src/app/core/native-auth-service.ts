@@ -1,0 +1,127 @@
+import { Injectable, inject } from '@angular/core';
+import { Observable, ReplaySubject } from 'rxjs';
+import { APP_CONFIG } from './app-config';
+import { AppPlatform } from './app-platform';
+import { KeyValueStore } from './key-value-store';
+import { NativeOAuthClient, type UserProfile } from './native-oauth-client';
+import { SystemBrowser } from './system-browser';
+
+export const ACCESS_TOKEN_KEY = 'access_token';
+export const EXPIRES_AT_KEY = 'expires_at';
+export const PROFILE_KEY = 'profile';
+
+const SCOPE = 'openid profile offline_access';
+
+/**
+ * Sign-in on the phone. Keeps the access token, its expiry and the user's profile in the device's
+ * secure store, so that a restart stays signed in, and announces the sign-in state.
+ */
+@Injectable({ providedIn: 'root' })
+export class NativeAuthService {
+  private readonly config = inject(APP_CONFIG);
+  private readonly store = inject(KeyValueStore);
+  private readonly oauthClient = inject(NativeOAuthClient);
+  private readonly systemBrowser = inject(SystemBrowser);
+  private readonly state$ = new ReplaySubject<boolean>(1);
+  private expiresAt: number | undefined;
+  /** Counts sign-ins and sign-outs, so that a late answer never lands in a later session. */
+  private session = 0;
+
+  /** The sign-in state; nothing is handed out before the stored state has been read. */
+  readonly loggedIn$: Observable<boolean> = this.state$.asObservable();
+  loggedIn = false;
+  accessToken: string | undefined;
+  user: UserProfile | undefined;
+
+  constructor() {
+    const platform = inject(AppPlatform);
+    if (!platform.isNative) return;
+    void this.restore();
+    platform.resume$.subscribe(() => this.validAccessToken());
+  }
+
+  login(): void {
+    this.oauthClient.authorize(SCOPE, this.config.audience).then(
+      ({ accessToken, expiresIn }) => {
+        const session = ++this.session;
+        this.accessToken = accessToken;
+        this.expiresAt = 1000 * expiresIn + Date.now();
+        void this.store.set(ACCESS_TOKEN_KEY, accessToken);
+        void this.store.set(EXPIRES_AT_KEY, this.expiresAt);
+        this.announce(true);
+        this.oauthClient.userInfo(accessToken).then(
+          async (profile) => {
+            if (session !== this.session) return;
+            await this.store.set(PROFILE_KEY, profile);
+            if (session === this.session) this.user = profile;
+          },
+          () => undefined, // the profile stays absent until the next sign-in
+        );
+      },
+      () => undefined, // cancelled or refused: nothing stored, the login page stays as it is
+    );
+  }
+
+  logout(): void {
+    this.forget();
+    void this.systemBrowser.isAvailable().then((available) => {
+      if (!available) {
+        this.announce(false);
+        return;
+      }
+      let announced = false;
+      const signedOut = () => {
+        if (announced) return;
+        announced = true;
+        this.announce(false);
+      };
+      this.systemBrowser.show(this.oauthClient.logoutUrl()).subscribe({
+        next: (event) => event === 'closed' && signedOut(),
+        error: (error: unknown) => {
+          console.error('Sign-out page failed: ', error);
+          signedOut();
+        },
+      });
+    });
+  }
+
+  /**
+   * The access token while it is valid. A token that has expired since the sign-in ends the
+   * sign-in here, without the provider's sign-out page, so that no request goes out with it.
+   */
+  validAccessToken(): string | undefined {
+    if (!this.loggedIn) return undefined;
+    if (this.expiresAt === undefined || Date.now() < this.expiresAt) return this.accessToken;
+    this.forget();
+    this.announce(false);
+    return undefined;
+  }
+
+  private async restore(): Promise<void> {
+    const [profile, token, expiresAt] = await Promise.all([
+      this.store.get<UserProfile>(PROFILE_KEY),
+      this.store.get<string>(ACCESS_TOKEN_KEY),
+      this.store.get<unknown>(EXPIRES_AT_KEY),
+    ]);
+    this.user = profile;
+    this.accessToken = token;
+    this.expiresAt = typeof expiresAt === 'number' && Number.isFinite(expiresAt) ? expiresAt : undefined;
+    this.announce(this.expiresAt !== undefined && Date.now() < this.expiresAt);
+  }
+
+  private forget(): void {
+    this.session++;
+    void this.store.remove(PROFILE_KEY);
+    void this.store.remove(ACCESS_TOKEN_KEY);
+    void this.store.remove(EXPIRES_AT_KEY);
+    this.accessToken = undefined;
+    this.user = undefined;
+    this.expiresAt = undefined;
+    this.loggedIn = false;
+  }
+
+  private announce(loggedIn: boolean): void {
+    this.loggedIn = loggedIn;
+    this.state$.next(loggedIn);
+  }
+}

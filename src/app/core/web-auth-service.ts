@@ -1,0 +1,130 @@
+import { Injectable, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import type { Auth0Client, User } from '@auth0/auth0-spa-js';
+import { Observable, catchError, combineLatest, concatMap, defer, from, map, of, shareReplay, take } from 'rxjs';
+import { APP_CONFIG, AUTH_CONFIG } from './app-config';
+import { AppPlatform } from './app-platform';
+
+export interface AppState {
+  target?: string;
+}
+
+/** How long the check of an earlier sign-in may take before the user counts as signed out. */
+const SESSION_CHECK_TIMEOUT_SECONDS = 10;
+
+/**
+ * Sign-in in the browser: a redirect to the identity provider and back to `callback`. Tokens stay
+ * in memory; a reload finds the user signed in again through the provider's session.
+ */
+@Injectable({ providedIn: 'root' })
+export class WebAuthService {
+  private readonly config = inject(APP_CONFIG);
+  private readonly authConfig = inject(AUTH_CONFIG);
+  private readonly router = inject(Router);
+
+  /** The OAuth client, handed out once its check of an earlier sign-in has finished. */
+  private readonly client$: Observable<Auth0Client> = defer(() => this.createClient()).pipe(shareReplay(1));
+
+  /** Whether a user is signed in; one answer per listener. A client that failed to load says no. */
+  readonly isAuthenticated$: Observable<boolean> = this.client$.pipe(
+    concatMap((client) => from(client.isAuthenticated())),
+    catchError(() => of(false)),
+    take(1),
+  );
+
+  /** Completes the redirect from the current address; one answer per listener. */
+  readonly handleRedirectCallback$: Observable<{ appState?: AppState }> = this.client$.pipe(
+    concatMap((client) => from(client.handleRedirectCallback<AppState>())),
+    take(1),
+  );
+
+  constructor() {
+    if (!inject(AppPlatform).isNative) {
+      this.client$.subscribe({ error: (error: unknown) => console.error('Sign-in client failed to load: ', error) });
+    }
+  }
+
+  getUser$(): Observable<User | undefined> {
+    return this.client$.pipe(
+      concatMap((client) => from(client.getUser())),
+      take(1),
+    );
+  }
+
+  /** The access token for the API: from the client's cache while valid, else renewed silently. */
+  getTokenSilently$(): Observable<string> {
+    return this.client$.pipe(
+      concatMap((client) => from(client.getTokenSilently())),
+      map((token) => {
+        if (!token) throw new Error('No access token');
+        return token;
+      }),
+      take(1),
+    );
+  }
+
+  login(target = '/'): void {
+    this.client$.pipe(take(1)).subscribe((client) =>
+      void client.loginWithRedirect<AppState>({
+        appState: { target },
+        authorizationParams: { redirect_uri: this.redirectUri() },
+      }),
+    );
+  }
+
+  /** Completes a redirect sign-in, then opens its target; a redirect that fails leaves the page as it is. */
+  handleAuthCallback(): void {
+    this.handleRedirectCallback$
+      .pipe(
+        map((result) => inAppPath(result.appState?.target)),
+        concatMap((target) =>
+          combineLatest([this.getUser$(), this.isAuthenticated$]).pipe(
+            take(1),
+            map(() => target),
+          ),
+        ),
+      )
+      .subscribe({
+        next: (target) => void this.router.navigateByUrl(target),
+        error: (error: unknown) => console.warn('Sign-in could not be completed: ', error),
+      });
+  }
+
+  logout(): void {
+    this.client$.pipe(take(1)).subscribe((client) =>
+      void client.logout({
+        clientId: this.authConfig.clientId,
+        logoutParams: { returnTo: window.location.origin },
+      }),
+    );
+  }
+
+  private redirectUri(): string {
+    return `${window.location.origin}/callback`;
+  }
+
+  private async createClient(): Promise<Auth0Client> {
+    // Loaded on its own so that the first page does not wait for the whole library to parse.
+    const { Auth0Client } = await import('@auth0/auth0-spa-js');
+    const client = new Auth0Client({
+      domain: this.authConfig.domain,
+      clientId: this.authConfig.clientId,
+      authorizationParams: { audience: this.config.audience, redirect_uri: this.redirectUri() },
+      cacheLocation: 'memory',
+      authorizeTimeoutInSeconds: SESSION_CHECK_TIMEOUT_SECONDS,
+    });
+    try {
+      await client.checkSession();
+    } catch (error) {
+      // An unreachable provider counts as no earlier sign-in: the login page opens.
+      console.warn('Sign-in check failed: ', error);
+    }
+    return client;
+  }
+}
+
+/** Only a path inside this app may follow a sign-in; anything else (another site, `//host`) leads to "/". */
+export function inAppPath(target: unknown): string {
+  if (typeof target !== 'string' || !target.startsWith('/') || /^\/[/\\]/.test(target)) return '/';
+  return target;
+}

@@ -1,0 +1,59 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  afterNextRender,
+  inject,
+  input,
+  output,
+} from '@angular/core';
+import type { AnimationItem } from 'lottie-web';
+
+/**
+ * Plays a vector animation file drawn as SVG. The player is fetched after the first render, so the
+ * page around it never waits for it.
+ */
+@Component({
+  selector: 'app-animation-player',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  styles: ':host { display: block; }',
+  template: '',
+})
+export class AnimationPlayerComponent {
+  readonly path = input.required<string>();
+  readonly loop = input(false);
+  readonly autoplay = input(false);
+  /** The animation is loaded and can be played. */
+  readonly ready = output<AnimationItem>();
+
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private animation: AnimationItem | undefined;
+  private destroyed = false;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => {
+      this.destroyed = true;
+      this.animation?.destroy();
+    });
+    afterNextRender(() => void this.start());
+  }
+
+  private async start(): Promise<void> {
+    try {
+      const { default: lottie } = await import('lottie-web/build/player/esm/lottie_light.min.js');
+      if (this.destroyed) return;
+      const animation = lottie.loadAnimation({
+        container: this.host.nativeElement,
+        renderer: 'svg',
+        loop: this.loop(),
+        autoplay: this.autoplay(),
+        path: this.path(),
+      });
+      this.animation = animation;
+      animation.addEventListener('DOMLoaded', () => this.ready.emit(animation));
+    } catch (error) {
+      console.warn('Animation could not be shown: ', error);
+    }
+  }
+}
