@@ -1,6 +1,6 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import type { Auth0Client, User } from '@auth0/auth0-spa-js';
+import type { Auth0Client, Auth0ClientOptions, User } from '@auth0/auth0-spa-js';
 import { Observable, catchError, combineLatest, concatMap, defer, from, map, of, shareReplay, take } from 'rxjs';
 import { APP_CONFIG, AUTH_CONFIG } from './app-config';
 import { AppPlatform } from './app-platform';
@@ -8,6 +8,17 @@ import { AppPlatform } from './app-platform';
 export interface AppState {
   target?: string;
 }
+
+export type WebOAuthClient = Pick<
+  Auth0Client,
+  'checkSession' | 'isAuthenticated' | 'handleRedirectCallback' | 'getUser' | 'getTokenSilently' | 'loginWithRedirect' | 'logout'
+>;
+
+/** Builds the browser OAuth client; the library is loaded on its own, apart from the first page's code. */
+export const WEB_OAUTH_CLIENT_FACTORY = new InjectionToken<(options: Auth0ClientOptions) => Promise<WebOAuthClient>>(
+  'WebOAuthClientFactory',
+  { factory: () => async (options) => new (await import('@auth0/auth0-spa-js')).Auth0Client(options) },
+);
 
 /** How long the check of an earlier sign-in may take before the user counts as signed out. */
 const SESSION_CHECK_TIMEOUT_SECONDS = 10;
@@ -21,9 +32,10 @@ export class WebAuthService {
   private readonly config = inject(APP_CONFIG);
   private readonly authConfig = inject(AUTH_CONFIG);
   private readonly router = inject(Router);
+  private readonly createOAuthClient = inject(WEB_OAUTH_CLIENT_FACTORY);
 
   /** The OAuth client, handed out once its check of an earlier sign-in has finished. */
-  private readonly client$: Observable<Auth0Client> = defer(() => this.createClient()).pipe(shareReplay(1));
+  private readonly client$: Observable<WebOAuthClient> = defer(() => this.createClient()).pipe(shareReplay(1));
 
   /** Whether a user is signed in; one answer per listener. A client that failed to load says no. */
   readonly isAuthenticated$: Observable<boolean> = this.client$.pipe(
@@ -103,10 +115,8 @@ export class WebAuthService {
     return `${window.location.origin}/callback`;
   }
 
-  private async createClient(): Promise<Auth0Client> {
-    // Loaded on its own so that the first page does not wait for the whole library to parse.
-    const { Auth0Client } = await import('@auth0/auth0-spa-js');
-    const client = new Auth0Client({
+  private async createClient(): Promise<WebOAuthClient> {
+    const client = await this.createOAuthClient({
       domain: this.authConfig.domain,
       clientId: this.authConfig.clientId,
       authorizationParams: { audience: this.config.audience, redirect_uri: this.redirectUri() },

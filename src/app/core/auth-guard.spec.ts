@@ -1,0 +1,110 @@
+import { TestBed } from '@angular/core/testing';
+import type { ActivatedRouteSnapshot, RouterStateSnapshot } from '@angular/router';
+import { Observable, ReplaySubject, defer, firstValueFrom, of } from 'rxjs';
+import { AppPlatform } from './app-platform';
+import { AuthGuard } from './auth-guard';
+import { LoginGuard } from './login-guard';
+import { NativeAuthService } from './native-auth-service';
+import { RootNavigator } from './root-navigator';
+import { WebAuthService } from './web-auth-service';
+
+const route = {} as ActivatedRouteSnapshot;
+const state = { url: '/tasks/5' } as RouterStateSnapshot;
+
+function setUp(isNative: boolean, browserSignedIn = false) {
+  const loggedIn$ = new ReplaySubject<boolean>(1);
+  const browserQuestions = { count: 0 };
+  const toRoot = vi.fn();
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: AppPlatform, useValue: { isNative } },
+      { provide: NativeAuthService, useValue: { loggedIn$ } },
+      {
+        provide: WebAuthService,
+        useValue: { isAuthenticated$: defer(() => (browserQuestions.count++, of(browserSignedIn))) },
+      },
+      { provide: RootNavigator, useValue: { toRoot } },
+    ],
+  });
+  return {
+    authGuard: TestBed.inject(AuthGuard),
+    loginGuard: TestBed.inject(LoginGuard),
+    loggedIn$,
+    browserQuestions,
+    toRoot,
+  };
+}
+
+const answer = (result: Observable<boolean>) => firstValueFrom(result);
+
+describe('guards on the phone', () => {
+  it('wait for the stored sign-in state before answering', async () => {
+    const { authGuard, loggedIn$ } = setUp(true);
+    let answered: boolean | undefined;
+    authGuard.canActivate(route, state).subscribe((a) => (answered = a));
+    expect(answered).toBeUndefined();
+    loggedIn$.next(true);
+    expect(answered).toBe(true);
+  });
+
+  it.each([
+    [true, true, false, undefined],
+    [false, false, true, '/login'],
+  ])('signed in = %s: AuthGuard opens = %s, LoginGuard opens = %s', async (signedIn, authOpens, loginOpens, authTarget) => {
+    const { authGuard, loggedIn$, toRoot } = setUp(true);
+    loggedIn$.next(signedIn);
+    expect(await answer(authGuard.canActivate(route, state))).toBe(authOpens);
+    expect(toRoot.mock.calls.map(([path]) => path)).toEqual(authTarget ? [authTarget] : []);
+    toRoot.mockClear();
+    const { loginGuard } = { loginGuard: TestBed.inject(LoginGuard) };
+    expect(await answer(loginGuard.canActivate(route, state))).toBe(loginOpens);
+    expect(toRoot.mock.calls.map(([path]) => path)).toEqual(signedIn ? ['/home'] : []);
+  });
+
+  it('keep one standing listener that takes the user to the login page at every later sign-out', async () => {
+    const { authGuard, loggedIn$, toRoot } = setUp(true);
+    loggedIn$.next(true);
+    for (let i = 0; i < 3; i++) await answer(authGuard.canActivate(route, state));
+    expect(toRoot).not.toHaveBeenCalled();
+
+    loggedIn$.next(false);
+    expect(toRoot.mock.calls).toEqual([['/login']]);
+    loggedIn$.next(true);
+    loggedIn$.next(false);
+    expect(toRoot.mock.calls).toEqual([['/login'], ['/login']]);
+  });
+
+  it('take the user from the login page to home when a sign-in completes there', async () => {
+    const { loginGuard, loggedIn$, toRoot } = setUp(true);
+    loggedIn$.next(false);
+    expect(await answer(loginGuard.canActivate(route, state))).toBe(true);
+    await answer(loginGuard.canActivate(route, state));
+    loggedIn$.next(true);
+    expect(toRoot.mock.calls).toEqual([['/home']]);
+  });
+});
+
+describe('guards in the browser', () => {
+  it('ask the OAuth client once per navigation and keep no listener', async () => {
+    const { authGuard, browserQuestions, toRoot, loggedIn$ } = setUp(false, true);
+    expect(await answer(authGuard.canActivate(route, state))).toBe(true);
+    expect(await answer(authGuard.canActivate(route, state))).toBe(true);
+    expect(browserQuestions.count).toBe(2);
+    loggedIn$.next(false);
+    expect(toRoot).not.toHaveBeenCalled();
+  });
+
+  it('send a signed-out user to the login page and keep the page closed', async () => {
+    const { authGuard, loginGuard, toRoot } = setUp(false, false);
+    expect(await answer(authGuard.canActivate(route, state))).toBe(false);
+    expect(toRoot.mock.calls).toEqual([['/login']]);
+    expect(await answer(loginGuard.canActivate(route, state))).toBe(true);
+    expect(toRoot.mock.calls).toEqual([['/login']]);
+  });
+
+  it('send a signed-in user from the login page to home', async () => {
+    const { loginGuard, toRoot } = setUp(false, true);
+    expect(await answer(loginGuard.canActivate(route, state))).toBe(false);
+    expect(toRoot.mock.calls).toEqual([['/home']]);
+  });
+});
