@@ -1,0 +1,112 @@
+import { expect, test } from '@playwright/test';
+import { API, IDENTITY, buyer, signIn, snapshot, submitCredentials, supervisor } from './fixtures';
+
+test.describe('browser sign-in', () => {
+  for (const account of [buyer, supervisor]) {
+    test(`${account.email} signs in through the provider and lands on home`, async ({ page }, info) => {
+      await signIn(page, account);
+      await expect(page.locator('.user-name')).toHaveText(account.name);
+      await snapshot(page, `home-${account.email.split('@')[0]}`, info.project.name);
+    });
+  }
+
+  test('shows the login page with its animation and footer', async ({ page }, info) => {
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.locator('ion-button', { hasText: 'Login' })).toBeVisible();
+    await expect(page.getByText('Software solution by:')).toBeVisible();
+    await expect(page.locator('app-animation-player svg')).toBeVisible();
+    await page.waitForTimeout(2500); // the animation starts 1.5 s after it is ready
+    await snapshot(page, 'login', info.project.name);
+  });
+
+  test('a wrong password stays at the provider with its message', async ({ page }, info) => {
+    await page.goto('/login');
+    await page.locator('ion-button', { hasText: 'Login' }).click();
+    await submitCredentials(page, buyer.email, 'not-the-password');
+    await expect(page.getByText('Wrong email or password.')).toBeVisible();
+    await expect(page).toHaveURL(new RegExp(`^${IDENTITY}/`));
+    await expect(page.locator('input[name="email"]')).toHaveValue(buyer.email);
+    await snapshot(page, 'provider-wrong-password', info.project.name);
+  });
+
+  test('a deep address while signed out ends on login, and after sign-in on home', async ({ page }) => {
+    await page.goto('/tasks/5');
+    await expect(page).toHaveURL(/\/login$/);
+    await page.locator('ion-button', { hasText: 'Login' }).click();
+    await submitCredentials(page, buyer.email, buyer.password);
+    await expect(page).toHaveURL(/\/home$/);
+  });
+
+  test('a reload keeps the user signed in while the provider session holds', async ({ page }) => {
+    await signIn(page, buyer);
+    await page.reload();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.locator('.user-name')).toHaveText(buyer.name);
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/home$/);
+  });
+
+  test('sign-out returns to the login page, and the next visit is signed out', async ({ page }) => {
+    await signIn(page, buyer);
+    await page.locator('ion-button', { hasText: 'Logout' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.locator('ion-button', { hasText: 'Login' })).toBeVisible();
+    await page.goto('/home');
+    await expect(page).toHaveURL(/\/login$/);
+  });
+
+  test('a forged callback signs nobody in', async ({ page }) => {
+    await page.goto('/callback?code=forged-code&state=forged-state');
+    await page.waitForTimeout(1000);
+    await expect(page).toHaveURL(/\/callback\?/);
+    await page.goto('/home');
+    await expect(page).toHaveURL(/\/login$/);
+  });
+});
+
+test.describe('request headers', () => {
+  test('API calls carry the bearer token and the edition; translation tables neither', async ({ page }) => {
+    const apiCalls: { url: string; headers: Record<string, string> }[] = [];
+    const tableCalls: Record<string, string>[] = [];
+    page.on('request', (request) => {
+      if (request.url().startsWith(API)) apiCalls.push({ url: request.url(), headers: request.headers() });
+      if (request.url().includes('/assets/i18n/')) tableCalls.push(request.headers());
+    });
+    const me = page.waitForResponse((response) => response.url() === `${API}user/me`);
+    await signIn(page, supervisor);
+    expect((await me).status()).toBe(200);
+
+    const meCall = apiCalls.find((call) => call.url === `${API}user/me`);
+    expect(meCall?.headers['authorization']).toMatch(/^Bearer [\w-]+\.[\w-]+\.[\w-]+$/);
+    expect(meCall?.headers['application']).toBe('dovrenal');
+    expect(tableCalls.length).toBeGreaterThan(0);
+    for (const headers of tableCalls) {
+      expect(headers['authorization']).toBeUndefined();
+      expect(headers['application']).toBeUndefined();
+    }
+
+    // The same token without the edition, or with another edition, is refused.
+    const authorization = meCall!.headers['authorization'];
+    expect((await page.request.get(`${API}user/me`, { headers: { Authorization: authorization } })).status()).toBe(401);
+    const otherEdition = { Authorization: authorization, Application: 'tremavik' };
+    expect((await page.request.get(`${API}user/me`, { headers: otherEdition })).status()).toBe(401);
+    const both = { Authorization: authorization, Application: 'dovrenal' };
+    expect((await page.request.get(`${API}user/me`, { headers: both })).status()).toBe(200);
+  });
+
+  test('the back-end refuses a call without a token or without the edition', async ({ request }) => {
+    expect((await request.get(`${API}user/me`, { headers: { Application: 'dovrenal' } })).status()).toBe(401);
+    expect((await request.get(`${API}user/me`, { headers: { Authorization: 'Bearer not.a.token', Application: 'dovrenal' } })).status()).toBe(401);
+  });
+});
+
+test.describe('languages', () => {
+  test.use({ locale: 'nl-NL' });
+
+  test('a Dutch browser shows the Dutch texts', async ({ page }, info) => {
+    await page.goto('/');
+    await expect(page.locator('ion-button', { hasText: 'Aanmelden' })).toBeVisible();
+    await snapshot(page, 'login-nl', info.project.name);
+  });
+});
