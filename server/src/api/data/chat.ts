@@ -1,0 +1,122 @@
+import { findRow, flag } from '../db/rows.ts';
+import { storedFile, type DataContext, type StoredFile } from './context.ts';
+import { userRecord, type User, type UserRow } from './users.ts';
+
+export interface ChatroomRow {
+  id: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface MessageRow {
+  id: number;
+  chatroom_id: number;
+  sender_id: number | null;
+  text: string | null;
+  document_name: string | null;
+  document_path: string | null;
+  document_thumb: string | null;
+  document_content_type: string | null;
+  document_extension: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface Chatroom {
+  id: number;
+  members: (Omit<User, 'plot'> & { plot: { id: number; number: string } | null })[];
+  unread_messages: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface ChatMessage {
+  id: number;
+  chatroom_id: number;
+  sender_id: number | null;
+  text: string | null;
+  document: StoredFile | null;
+  /** Read flags keyed by user id. */
+  read: Record<string, boolean>;
+  created_at: string;
+  updated_at: string;
+}
+
+export function chatroomRecord(ctx: DataContext, row: ChatroomRow, viewerId: number): Chatroom {
+  const members = ctx.db
+    .prepare(
+      `SELECT u.*, p.number AS plot_number FROM chatroom_members cm JOIN users u ON u.id = cm.user_id
+       LEFT JOIN plots p ON p.id = u.plot_id WHERE cm.chatroom_id = ? ORDER BY u.id`,
+    )
+    .all(row.id) as (UserRow & { plot_number: string | null })[];
+  const unread = ctx.db
+    .prepare(
+      `SELECT COUNT(*) AS count FROM messages m JOIN message_reads r ON r.message_id = m.id
+       WHERE m.chatroom_id = ? AND r.user_id = ? AND r.read = 0`,
+    )
+    .get(row.id, viewerId) as { count: number };
+  return {
+    id: row.id,
+    members: members.map((m) => ({
+      ...userRecord(ctx, m),
+      plot: m.plot_id === null || m.plot_number === null ? null : { id: m.plot_id, number: m.plot_number },
+    })),
+    unread_messages: unread.count,
+    created_at: row.created_at,
+    updated_at: row.updated_at,
+  };
+}
+
+export function messageRecord(ctx: DataContext, row: MessageRow): ChatMessage {
+  const reads = ctx.db.prepare('SELECT user_id, read FROM message_reads WHERE message_id = ?').all(row.id) as {
+    user_id: number;
+    read: number;
+  }[];
+  return {
+    id: row.id,
+    chatroom_id: row.chatroom_id,
+    sender_id: row.sender_id,
+    text: row.text,
+    document: storedFile(
+      ctx,
+      row.document_name,
+      row.document_path,
+      row.document_thumb,
+      row.document_content_type,
+      row.document_extension,
+    ),
+    read: Object.fromEntries(reads.map((r) => [String(r.user_id), flag(r.read)])),
+    created_at: row.created_at,
+    updated_at: row.updated_at,
+  };
+}
+
+/** Rooms the viewer is a member of; supervisors see every room. */
+export function listChatroomsFor(ctx: DataContext, viewer: UserRow): Chatroom[] {
+  const rows = flag(viewer.is_supervisor)
+    ? (ctx.db.prepare('SELECT * FROM chatrooms ORDER BY id').all() as ChatroomRow[])
+    : (ctx.db
+        .prepare(
+          'SELECT c.* FROM chatrooms c JOIN chatroom_members cm ON cm.chatroom_id = c.id WHERE cm.user_id = ? ORDER BY c.id',
+        )
+        .all(viewer.id) as ChatroomRow[]);
+  return rows.map((row) => chatroomRecord(ctx, row, viewer.id));
+}
+
+export function findChatroom(ctx: DataContext, id: number, viewerId: number): Chatroom | undefined {
+  const row = findRow<ChatroomRow>(ctx.db, 'chatrooms', id);
+  return row && chatroomRecord(ctx, row, viewerId);
+}
+
+/** Messages of the rooms the viewer may see, oldest first; optionally of one room. */
+export function listMessagesFor(ctx: DataContext, viewer: UserRow, chatroomId?: number): ChatMessage[] {
+  const rows = ctx.db
+    .prepare(
+      `SELECT m.* FROM messages m
+       WHERE (@room IS NULL OR m.chatroom_id = @room)
+         AND (@staff = 1 OR m.chatroom_id IN (SELECT chatroom_id FROM chatroom_members WHERE user_id = @viewer))
+       ORDER BY m.created_at, m.id`,
+    )
+    .all({ room: chatroomId ?? null, staff: viewer.is_supervisor, viewer: viewer.id }) as MessageRow[];
+  return rows.map((row) => messageRecord(ctx, row));
+}

@@ -1,0 +1,71 @@
+import { findRow, flag } from '../db/rows.ts';
+import type { DataContext } from './context.ts';
+import { userRecord, type User, type UserRow } from './users.ts';
+
+export interface DocumentRow {
+  id: number;
+  name: string;
+  extension: string | null;
+  content_type: string | null;
+  path: string;
+  thumb: string | null;
+  sender_id: number | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface DocumentRecord {
+  id: number;
+  name: string;
+  extension: string | null;
+  thumb: string | null;
+  path: string | null;
+  content_type: string | null;
+  created_at: string;
+  updated_at: string;
+  sender_id: number | null;
+  members: (User & { pivot: { viewed: boolean } })[];
+  /** Whether the viewer has opened it (always true for its sender). */
+  viewed: boolean;
+}
+
+export function documentRecord(ctx: DataContext, row: DocumentRow, viewerId: number): DocumentRecord {
+  const members = ctx.db
+    .prepare(
+      `SELECT u.*, dm.viewed AS pivot_viewed FROM document_members dm JOIN users u ON u.id = dm.user_id
+       WHERE dm.document_id = ? ORDER BY u.id`,
+    )
+    .all(row.id) as (UserRow & { pivot_viewed: number })[];
+  const own = members.find((m) => m.id === viewerId);
+  return {
+    id: row.id,
+    name: row.name,
+    extension: row.extension,
+    thumb: ctx.fileUrl(row.thumb),
+    path: ctx.fileUrl(row.path),
+    content_type: row.content_type,
+    created_at: row.created_at,
+    updated_at: row.updated_at,
+    sender_id: row.sender_id,
+    members: members.map((m) => ({ ...userRecord(ctx, m), pivot: { viewed: flag(m.pivot_viewed) } })),
+    viewed: row.sender_id === viewerId || (own ? flag(own.pivot_viewed) : false),
+  };
+}
+
+/** Documents a user may see: all for a supervisor, for a buyer those sent to or by them. */
+export function listDocumentsFor(ctx: DataContext, viewer: UserRow): DocumentRecord[] {
+  const rows = flag(viewer.is_supervisor)
+    ? (ctx.db.prepare('SELECT * FROM documents ORDER BY id').all() as DocumentRow[])
+    : (ctx.db
+        .prepare(
+          `SELECT * FROM documents WHERE sender_id = @id
+             OR id IN (SELECT document_id FROM document_members WHERE user_id = @id) ORDER BY id`,
+        )
+        .all({ id: viewer.id }) as DocumentRow[]);
+  return rows.map((row) => documentRecord(ctx, row, viewer.id));
+}
+
+export function findDocument(ctx: DataContext, id: number, viewerId: number): DocumentRecord | undefined {
+  const row = findRow<DocumentRow>(ctx.db, 'documents', id);
+  return row && documentRecord(ctx, row, viewerId);
+}

@@ -1,0 +1,129 @@
+import { findRow, flag } from '../db/rows.ts';
+import { storedFile, type DataContext, type StoredFile } from './context.ts';
+import { userRecord, type User, type UserRow } from './users.ts';
+
+export interface NotificationRow {
+  id: number;
+  title: string;
+  message: string;
+  attachment_name: string | null;
+  attachment_path: string | null;
+  attachment_thumb: string | null;
+  attachment_content_type: string | null;
+  attachment_extension: string | null;
+  route: string | null;
+  /** JSON text of the route parameters. */
+  params: string | null;
+  archived: number;
+  sender_id: number | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface NotificationParams {
+  id?: number | 'all' | null;
+  tasktype_id?: number | null;
+  task_id?: number | null;
+  task_item?: number | null;
+}
+
+export interface Notification {
+  id: number;
+  title: string;
+  message: string;
+  attachment: StoredFile | null;
+  created_at: string;
+  updated_at: string;
+  /** A recipient's own view. */
+  route?: string | null;
+  params?: NotificationParams | null;
+  read?: boolean;
+  completed?: boolean;
+  /** The supervisors' view. */
+  archived?: boolean;
+  users?: (User & { pivot: { read: boolean; completed: boolean } })[];
+}
+
+function base(ctx: DataContext, row: NotificationRow): Notification {
+  return {
+    id: row.id,
+    title: row.title,
+    message: row.message,
+    attachment: storedFile(
+      ctx,
+      row.attachment_name,
+      row.attachment_path,
+      row.attachment_thumb,
+      row.attachment_content_type,
+      row.attachment_extension,
+    ),
+    created_at: row.created_at,
+    updated_at: row.updated_at,
+  };
+}
+
+function parseParams(text: string | null): NotificationParams | null {
+  if (!text) return null;
+  try {
+    return JSON.parse(text) as NotificationParams;
+  } catch {
+    return null;
+  }
+}
+
+export function ownNotificationRecord(
+  ctx: DataContext,
+  row: NotificationRow,
+  pivot: { read: number; completed: number },
+): Notification {
+  return {
+    ...base(ctx, row),
+    route: row.route,
+    params: parseParams(row.params),
+    read: flag(pivot.read),
+    completed: flag(pivot.completed),
+  };
+}
+
+export function staffNotificationRecord(ctx: DataContext, row: NotificationRow): Notification {
+  const users = ctx.db
+    .prepare(
+      `SELECT u.*, nu.read AS pivot_read, nu.completed AS pivot_completed FROM notification_users nu
+       JOIN users u ON u.id = nu.user_id WHERE nu.notification_id = ? ORDER BY u.id`,
+    )
+    .all(row.id) as (UserRow & { pivot_read: number; pivot_completed: number })[];
+  return {
+    ...base(ctx, row),
+    archived: flag(row.archived),
+    users: users.map((u) => ({
+      ...userRecord(ctx, u),
+      pivot: { read: flag(u.pivot_read), completed: flag(u.pivot_completed) },
+    })),
+  };
+}
+
+type OwnRow = NotificationRow & { pivot_read: number; pivot_completed: number };
+
+/** The user's own notifications, newest first; `read` narrows to read or unread ones. */
+export function listOwnNotifications(ctx: DataContext, userId: number, read?: boolean): Notification[] {
+  const rows = ctx.db
+    .prepare(
+      `SELECT n.*, nu.read AS pivot_read, nu.completed AS pivot_completed FROM notifications n
+       JOIN notification_users nu ON nu.notification_id = n.id
+       WHERE nu.user_id = @userId AND (@read IS NULL OR nu.read = @read)
+       ORDER BY n.created_at DESC, n.id DESC`,
+    )
+    .all({ userId, read: read === undefined ? null : read ? 1 : 0 }) as OwnRow[];
+  return rows.map((row) => ownNotificationRecord(ctx, row, { read: row.pivot_read, completed: row.pivot_completed }));
+}
+
+/** Every notification in the supervisors' view, as the staff list shows them. */
+export function listStaffNotifications(ctx: DataContext): Notification[] {
+  const rows = ctx.db.prepare('SELECT * FROM notifications ORDER BY created_at DESC, id DESC').all() as NotificationRow[];
+  return rows.map((row) => staffNotificationRecord(ctx, row));
+}
+
+export function findStaffNotification(ctx: DataContext, id: number): Notification | undefined {
+  const row = findRow<NotificationRow>(ctx.db, 'notifications', id);
+  return row && staffNotificationRecord(ctx, row);
+}

@@ -1,0 +1,82 @@
+import { allRows, findRow, flag } from '../db/rows.ts';
+import type { DataContext } from './context.ts';
+import { findHouseType, type HouseType } from './housetypes.ts';
+import { userRecord, type User, type UserRow } from './users.ts';
+
+export interface PlotRow {
+  id: number;
+  project_id: number;
+  housetype_id: number | null;
+  supervisor_id: number | null;
+  number: string;
+  livingspace: number | null;
+  lotspace: number | null;
+  sellprice: number | null;
+  rentprice: number | null;
+  startdate: string | null;
+  deliverdate: string | null;
+  state: number;
+  lite_url: string | null;
+  visual: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface Plot {
+  id: number;
+  number: string;
+  project_id: number;
+  housetype_id: number | null;
+  supervisor_id: number | null;
+  livingspace: number | null;
+  lotspace: number | null;
+  sellprice: number | null;
+  rentprice: number | null;
+  startdate: string | null;
+  deliverdate: string | null;
+  state: number;
+  lite_url: string | null;
+  visual: boolean;
+  housetype: HouseType | null;
+  buyers?: User[];
+  created_at: string;
+  updated_at: string;
+}
+
+export function plotRecord(ctx: DataContext, row: PlotRow, options: { buyers?: boolean } = {}): Plot {
+  const plot: Plot = {
+    id: row.id,
+    number: row.number,
+    project_id: row.project_id,
+    housetype_id: row.housetype_id,
+    supervisor_id: row.supervisor_id,
+    livingspace: row.livingspace,
+    lotspace: row.lotspace,
+    sellprice: row.sellprice,
+    rentprice: row.rentprice,
+    startdate: row.startdate,
+    deliverdate: row.deliverdate,
+    state: row.state,
+    lite_url: row.lite_url,
+    visual: flag(row.visual),
+    housetype: row.housetype_id === null ? null : (findHouseType(ctx, row.housetype_id) ?? null),
+    created_at: row.created_at,
+    updated_at: row.updated_at,
+  };
+  if (options.buyers) {
+    const buyers = ctx.db
+      .prepare('SELECT * FROM users WHERE plot_id = ? AND is_supervisor = 0 ORDER BY id')
+      .all(row.id) as UserRow[];
+    plot.buyers = buyers.map((user) => userRecord(ctx, user));
+  }
+  return plot;
+}
+
+export function findPlot(ctx: DataContext, id: number): Plot | undefined {
+  const row = findRow<PlotRow>(ctx.db, 'plots', id);
+  return row && plotRecord(ctx, row, { buyers: true });
+}
+
+export function listPlots(ctx: DataContext): Plot[] {
+  return allRows<PlotRow>(ctx.db, 'plots').map((row) => plotRecord(ctx, row, { buyers: true }));
+}

@@ -1,0 +1,70 @@
+import { allRows, findRow, flag } from '../db/rows.ts';
+import type { DataContext } from './context.ts';
+import { userRecord, type UserRow, type User } from './users.ts';
+
+export interface ProjectRow {
+  id: number;
+  name: string;
+  location: string;
+  latitude: number | null;
+  longitude: number | null;
+  thumb: string | null;
+  startdate: string | null;
+  enddate: string | null;
+  deliverdate: string | null;
+  archived: number;
+  config_url: string | null;
+  vr_url: string | null;
+  ar_url: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface Project {
+  id: number;
+  name: string;
+  address: { location: string; latitude: number | null; longitude: number | null };
+  thumb: string | null;
+  startdate: string | null;
+  enddate: string | null;
+  deliverdate: string | null;
+  archived: boolean;
+  config_url: string | null;
+  vr_url: string | null;
+  ar_url: string | null;
+  created_at: string;
+  updated_at: string;
+  users?: User[];
+}
+
+export function projectRecord(ctx: DataContext, row: ProjectRow, options: { users?: boolean } = {}): Project {
+  const project: Project = {
+    id: row.id,
+    name: row.name,
+    address: { location: row.location, latitude: row.latitude, longitude: row.longitude },
+    thumb: ctx.fileUrl(row.thumb),
+    startdate: row.startdate,
+    enddate: row.enddate,
+    deliverdate: row.deliverdate,
+    archived: flag(row.archived),
+    config_url: row.config_url,
+    vr_url: row.vr_url,
+    ar_url: row.ar_url,
+    created_at: row.created_at,
+    updated_at: row.updated_at,
+  };
+  if (options.users) {
+    const users = ctx.db.prepare('SELECT * FROM users WHERE project_id = ? ORDER BY id').all(row.id) as UserRow[];
+    project.users = users.map((user) => userRecord(ctx, user));
+  }
+  return project;
+}
+
+export function findProject(ctx: DataContext, id: number): Project | undefined {
+  const row = findRow<ProjectRow>(ctx.db, 'projects', id);
+  return row && projectRecord(ctx, row, { users: true });
+}
+
+export function listProjects(ctx: DataContext): Project[] {
+  return allRows<ProjectRow>(ctx.db, 'projects').map((row) => projectRecord(ctx, row, { users: true }));
+}

@@ -1,0 +1,97 @@
+import { allRows, findRow, flag } from '../db/rows.ts';
+import type { DataContext } from './context.ts';
+import { staffTaskRecord, type Task, type TaskRow } from './tasks.ts';
+
+export interface QuestionRow {
+  id: number;
+  question: string;
+  question_type: number;
+  order: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface Question {
+  id: number;
+  question: string;
+  question_type: number;
+  order: number;
+  question_options: { id: number; answer: string }[];
+  created_at: string;
+  updated_at: string;
+  /** Only inside a questionnaire: the 0-based position there. */
+  pivot?: { order: number };
+}
+
+export interface QuestionnaireRow {
+  id: number;
+  title: string;
+  description: string | null;
+  status: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface Questionnaire {
+  id: number;
+  title: string;
+  description: string | null;
+  status: boolean;
+  created_at: string;
+  updated_at: string;
+  questions: Question[];
+  tasks: Task[];
+}
+
+export function questionRecord(ctx: DataContext, row: QuestionRow): Question {
+  const options = ctx.db
+    .prepare('SELECT id, answer FROM question_options WHERE question_id = ? ORDER BY position, id')
+    .all(row.id) as { id: number; answer: string }[];
+  return {
+    id: row.id,
+    question: row.question,
+    question_type: row.question_type,
+    order: row.order,
+    question_options: options,
+    created_at: row.created_at,
+    updated_at: row.updated_at,
+  };
+}
+
+export function listQuestions(ctx: DataContext): Question[] {
+  return allRows<QuestionRow>(ctx.db, 'questions').map((row) => questionRecord(ctx, row));
+}
+
+export function findQuestion(ctx: DataContext, id: number): Question | undefined {
+  const row = findRow<QuestionRow>(ctx.db, 'questions', id);
+  return row && questionRecord(ctx, row);
+}
+
+export function questionnaireRecord(ctx: DataContext, row: QuestionnaireRow): Questionnaire {
+  const questions = ctx.db
+    .prepare(
+      `SELECT q.*, qq."order" AS pivot_order FROM questionnaire_questions qq JOIN questions q ON q.id = qq.question_id
+       WHERE qq.questionnaire_id = ? ORDER BY qq."order", q.id`,
+    )
+    .all(row.id) as (QuestionRow & { pivot_order: number })[];
+  const tasks = ctx.db.prepare('SELECT * FROM tasks WHERE questionnaire_id = ? ORDER BY id').all(row.id) as TaskRow[];
+  return {
+    id: row.id,
+    title: row.title,
+    description: row.description,
+    status: flag(row.status),
+    created_at: row.created_at,
+    updated_at: row.updated_at,
+    questions: questions.map((q) => ({ ...questionRecord(ctx, q), pivot: { order: q.pivot_order } })),
+    tasks: tasks.map((t) => staffTaskRecord(ctx, t)),
+  };
+}
+
+export function listQuestionnaires(ctx: DataContext): Questionnaire[] {
+  return allRows<QuestionnaireRow>(ctx.db, 'questionnaires').map((row) => questionnaireRecord(ctx, row));
+}
+
+export function findQuestionnaire(ctx: DataContext, id: number): Questionnaire | undefined {
+  const row = findRow<QuestionnaireRow>(ctx.db, 'questionnaires', id);
+  return row && questionnaireRecord(ctx, row);
+}

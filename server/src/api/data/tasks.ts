@@ -1,0 +1,98 @@
+import { findRow, flag } from '../db/rows.ts';
+import type { DataContext } from './context.ts';
+import { userRecord, type User, type UserRow } from './users.ts';
+
+export interface TaskRow {
+  id: number;
+  title: string;
+  message: string;
+  tasktype_id: number;
+  questionnaire_id: number | null;
+  closing_date: string | null;
+  sender_id: number | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface Task {
+  id: number;
+  title: string;
+  message: string;
+  tasktype_id: number;
+  questionnaire_id: number | null;
+  closing_date: string | null;
+  created_at: string;
+  updated_at: string;
+  /** The recipient's own view. */
+  completed?: boolean;
+  days_left?: number | null;
+  /** The supervisors' view: every recipient with their completion. */
+  users?: (User & { pivot: { completed: boolean } })[];
+}
+
+const DAY = 24 * 60 * 60 * 1000;
+
+/** Whole days from today to the closing date: 0 today, negative once past. */
+export function daysLeft(closingDate: string | null, today = new Date()): number | null {
+  if (!closingDate) return null;
+  const closing = new Date(closingDate.length === 10 ? `${closingDate}T00:00:00` : closingDate);
+  if (Number.isNaN(closing.getTime())) return null;
+  const start = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+  return Math.round((start(closing) - start(today)) / DAY);
+}
+
+function base(row: TaskRow): Task {
+  return {
+    id: row.id,
+    title: row.title,
+    message: row.message,
+    tasktype_id: row.tasktype_id,
+    questionnaire_id: row.questionnaire_id,
+    closing_date: row.closing_date,
+    created_at: row.created_at,
+    updated_at: row.updated_at,
+  };
+}
+
+export function recipientTaskRecord(row: TaskRow, pivot: { completed: number }): Task {
+  return { ...base(row), completed: flag(pivot.completed), days_left: daysLeft(row.closing_date) };
+}
+
+export function staffTaskRecord(ctx: DataContext, row: TaskRow): Task {
+  const users = ctx.db
+    .prepare(
+      `SELECT u.*, tu.completed AS pivot_completed FROM task_users tu JOIN users u ON u.id = tu.user_id
+       WHERE tu.task_id = ? ORDER BY u.id`,
+    )
+    .all(row.id) as (UserRow & { pivot_completed: number })[];
+  return {
+    ...base(row),
+    days_left: daysLeft(row.closing_date),
+    users: users.map((u) => ({ ...userRecord(ctx, u), pivot: { completed: flag(u.pivot_completed) } })),
+  };
+}
+
+/** Tasks as the viewer sees them: every task for a supervisor, their own for a buyer. */
+export function listTasksFor(ctx: DataContext, viewer: UserRow): Task[] {
+  if (flag(viewer.is_supervisor)) {
+    const rows = ctx.db.prepare('SELECT * FROM tasks ORDER BY id').all() as TaskRow[];
+    return rows.map((row) => staffTaskRecord(ctx, row));
+  }
+  const rows = ctx.db
+    .prepare(
+      `SELECT t.*, tu.completed AS pivot_completed FROM tasks t JOIN task_users tu ON tu.task_id = t.id
+       WHERE tu.user_id = ? ORDER BY t.id`,
+    )
+    .all(viewer.id) as (TaskRow & { pivot_completed: number })[];
+  return rows.map((row) => recipientTaskRecord(row, { completed: row.pivot_completed }));
+}
+
+export function findTaskFor(ctx: DataContext, id: number, viewer: UserRow): Task | undefined {
+  const row = findRow<TaskRow>(ctx.db, 'tasks', id);
+  if (!row) return undefined;
+  if (flag(viewer.is_supervisor)) return staffTaskRecord(ctx, row);
+  const pivot = ctx.db.prepare('SELECT completed FROM task_users WHERE task_id = ? AND user_id = ?').get(id, viewer.id) as
+    | { completed: number }
+    | undefined;
+  return pivot && recipientTaskRecord(row, pivot);
+}

@@ -1,0 +1,375 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { demoAccount, type DemoAccount } from '../../shared/demo-accounts.ts';
+import type { Db } from '../db/database.ts';
+import { insertRow, updateRow, type Values } from '../db/rows.ts';
+import { encodeAnswer } from '../data/question-answers.ts';
+import { avatar, floorPlan, housePicture, simplePdf } from './pictures.ts';
+
+export const STORAGE_DIR = 'storage';
+
+const DAY = 24 * 60 * 60 * 1000;
+
+/** A date `days` from now as "YYYY-MM-DD". */
+function day(days: number): string {
+  return new Date(Date.now() + days * DAY).toISOString().slice(0, 10);
+}
+
+/** A moment `days` (fractions allowed) from now as an ISO text. */
+function at(days: number): string {
+  return new Date(Date.now() + days * DAY).toISOString();
+}
+
+function stamps(days: number): { created_at: string; updated_at: string } {
+  const when = at(days);
+  return { created_at: when, updated_at: when };
+}
+
+/**
+ * Fills a new database with the demo edition: two housing projects with their
+ * house types and plots, the supervisors and buyers, and the documents, tasks,
+ * questionnaire, notifications and chats of the buyers. Pictures and files go
+ * to `<dataDir>/storage`, served by the API under /storage/.
+ */
+export function seed(db: Db, dataDir: string): void {
+  const storageRoot = path.join(dataDir, STORAGE_DIR);
+  const store = (relative: string, content: string | Buffer): string => {
+    const file = path.join(storageRoot, relative);
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, content);
+    return `/storage/${relative}`;
+  };
+  const insert = (table: string, values: Values) => insertRow(db, table, values);
+
+  db.transaction(() => {
+    // Projects
+    const watertuinen = insert('projects', {
+      name: 'De Watertuinen',
+      location: 'Watertuinenlaan 1, 3825 MP Amersfoort',
+      latitude: 52.17852,
+      longitude: 5.42701,
+      startdate: day(-120),
+      enddate: day(45),
+      deliverdate: day(420),
+      archived: 0,
+      config_url: 'https://configurator.dovrenal.localhost/de-watertuinen',
+      vr_url: 'https://360.dovrenal.localhost/de-watertuinen',
+      ar_url: 'tremavikar://project/de-watertuinen',
+      ...stamps(-200),
+    });
+    const veenhof = insert('projects', {
+      name: 'Buitenplaats Het Veenhof',
+      location: 'Veenhofweg 12, 8031 VK Zwolle',
+      latitude: 52.52701,
+      longitude: 6.08302,
+      startdate: day(-60),
+      enddate: day(120),
+      deliverdate: day(540),
+      archived: 0,
+      config_url: 'https://configurator.dovrenal.localhost/het-veenhof',
+      vr_url: 'https://360.dovrenal.localhost/het-veenhof',
+      ar_url: null,
+      ...stamps(-150),
+    });
+    updateRow(db, 'projects', watertuinen, {
+      thumb: store(`projects/${watertuinen}/thumb.svg`, housePicture({ label: 'De Watertuinen', wall: '#c8654a', roof: '#3d3d3d', width: 400, height: 300 })),
+    });
+    updateRow(db, 'projects', veenhof, {
+      thumb: store(`projects/${veenhof}/thumb.svg`, housePicture({ label: 'Het Veenhof', wall: '#e9e1cf', roof: '#5a4632', width: 400, height: 300 })),
+    });
+
+    // House types with their pictures
+    const houseType = (projectId: number, name: string, type: number, wall: string, roof: string): number => {
+      const id = insert('housetypes', { project_id: projectId, name, type, ...stamps(-180) });
+      const pictures: [string, string, string][] = [
+        ['vooraanzicht', `${name} – vooraanzicht`, housePicture({ label: `${name} – vooraanzicht`, wall, roof })],
+        ['achterzijde', `${name} – achterzijde`, housePicture({ label: `${name} – achterzijde`, wall, roof, back: true, sky: '#e3eef7' })],
+        ['plattegrond', `${name} – plattegrond begane grond`, floorPlan(`${name} – plattegrond begane grond`)],
+      ];
+      pictures.forEach(([slug, label, svg], position) => {
+        const picture = store(`housetypes/${id}/${slug}.svg`, svg);
+        const thumb = store(`housetypes/${id}/${slug}-thumb.svg`, svg.replace('width="800" height="600"', 'width="200" height="150"'));
+        insert('housetype_visuals', { housetype_id: id, name: `${label}.svg`, path: picture, thumb, position });
+      });
+      updateRow(db, 'housetypes', id, { thumb: `/storage/housetypes/${id}/vooraanzicht.svg` });
+      return id;
+    };
+    const rijwoning = houseType(watertuinen, 'Type A – Rijwoning', 7, '#c8654a', '#3d3d3d');
+    const hoekwoning = houseType(watertuinen, 'Type B – Hoekwoning', 6, '#b5533c', '#2f2f2f');
+    const kapwoning = houseType(watertuinen, 'Type C – Twee-onder-een-kap', 1, '#d9c9a8', '#4a4a4a');
+    const vrijstaand = houseType(veenhof, 'Type Veen – Vrijstaande villa', 9, '#e9e1cf', '#5a4632');
+    const appartement = houseType(veenhof, 'Type Hof – Appartement', 10, '#9aa6ad', '#37474f');
+
+    // Supervisors
+    const user = (account: DemoAccount, values: Values): number =>
+      insert('users', {
+        auth_sub: account.subject,
+        firstname: account.firstname,
+        lastname: account.lastname,
+        email: account.email,
+        is_supervisor: account.role === 'supervisor' ? 1 : 0,
+        is_active: account.active ? 1 : 0,
+        ...stamps(-190),
+        ...values,
+      });
+    const sanne = user(demoAccount('supervisor'), {
+      phone: '033 760 12 40',
+      mobile: '06 12 34 56 78',
+      street: 'Stationsplein',
+      number: '20',
+      zipcode: '3818 LE',
+      city: 'Amersfoort',
+    });
+    const ruben = user(demoAccount('supervisor2'), {
+      phone: '038 420 55 10',
+      mobile: '06 87 65 43 21',
+      street: 'Grote Markt',
+      number: '7',
+      zipcode: '8011 LW',
+      city: 'Zwolle',
+    });
+    updateRow(db, 'users', sanne, {
+      photo_url: store(`users/${sanne}/photo.svg`, avatar('SV', '#2f6fdf')),
+      photo_name: 'photo.svg',
+    });
+    updateRow(db, 'users', ruben, {
+      photo_url: store(`users/${ruben}/photo.svg`, avatar('RB', '#1b8a6b')),
+      photo_name: 'photo.svg',
+    });
+
+    // Plots
+    const plot = (projectId: number, number: string, values: Values): number =>
+      insert('plots', { project_id: projectId, number, startdate: day(45), deliverdate: day(420), visual: 1, ...stamps(-170), ...values });
+    const w = (n: string, ht: number, state: number, sell: number, living: number, lot: number, supervisor: number | null = sanne) =>
+      plot(watertuinen, n, { housetype_id: ht, state, sellprice: sell, livingspace: living, lotspace: lot, supervisor_id: supervisor, rentprice: 0 });
+    w('1', hoekwoning, 3, 425000, 124, 210);
+    w('2', rijwoning, 3, 379000, 112, 135);
+    const plotBram = w('3', rijwoning, 3, 382500, 112, 140);
+    w('4', rijwoning, 2, 379000, 112, 135);
+    const plotTim = w('5', hoekwoning, 3, 429000, 126, 225);
+    w('6', kapwoning, 1, 515000, 148, 320, null);
+    const v = (n: string, ht: number, state: number, sell: number, rent: number, living: number, lot: number) =>
+      plot(veenhof, n, {
+        housetype_id: ht,
+        state,
+        sellprice: sell,
+        rentprice: rent,
+        livingspace: living,
+        lotspace: lot,
+        supervisor_id: ruben,
+        startdate: day(120),
+        deliverdate: day(540),
+      });
+    v('1', vrijstaand, 1, 695000, 0, 176, 540);
+    const plotEva = v('2', vrijstaand, 3, 712500, 0, 182, 575);
+    v('3', appartement, 2, 0, 1350, 86, 0);
+    v('4', appartement, 1, 0, 1295, 82, 0);
+    updateRow(db, 'plots', plotEva, { lite_url: 'https://configurator.dovrenal.localhost/lite/het-veenhof/2' });
+
+    // Buyers
+    const bram = user(demoAccount('buyer'), {
+      phone: '033 123 45 67',
+      mobile: '06 11 22 33 44',
+      street: 'Lange Beekstraat',
+      number: '14',
+      zipcode: '3811 GK',
+      city: 'Amersfoort',
+      terms_accepted: 1,
+      project_id: watertuinen,
+      plot_id: plotBram,
+      internal_note: 'Voorkeur voor contact per e-mail.',
+    });
+    const eva = user(demoAccount('buyer2'), {
+      mobile: '06 55 66 77 88',
+      street: 'Thorbeckegracht',
+      number: '33',
+      suffix: 'A',
+      zipcode: '8011 VM',
+      city: 'Zwolle',
+      terms_accepted: 1,
+      project_id: veenhof,
+      plot_id: plotEva,
+    });
+    const tim = user(demoAccount('blocked'), {
+      mobile: '06 99 88 77 66',
+      street: 'Kampstraat',
+      number: '2',
+      zipcode: '3811 KB',
+      city: 'Amersfoort',
+      project_id: watertuinen,
+      plot_id: plotTim,
+      internal_note: 'Koop ontbonden; account geblokkeerd.',
+    });
+
+    // Frequently asked questions
+    const faqs: [string, string][] = [
+      ['Wanneer krijg ik de sleutel van mijn woning?', 'U ontvangt de sleutel bij de oplevering. Ongeveer zes weken vooraf nodigen wij u uit voor de vooroplevering en laten wij u de definitieve opleverdatum weten.'],
+      ['Kan ik mijn woning nog aanpassen?', 'Ja. Tot de sluitingsdatum van het meerwerk kunt u via de configurator en de kopersbegeleider opties kiezen, zoals een uitbouw, een dakkapel of extra stopcontacten.'],
+      ['Mag ik de bouwplaats bezoeken?', 'Om veiligheidsredenen is de bouwplaats alleen toegankelijk tijdens de kijkmiddagen. De data vindt u bij uw notificaties.'],
+      ['Wat is het verschil tussen vooroplevering en oplevering?', 'Bij de vooroplevering loopt u samen met de aannemer door de woning en noteert u eventuele gebreken. Bij de oplevering controleert u of deze zijn hersteld en ontvangt u de sleutel.'],
+      ['Wie is mijn aanspreekpunt?', 'Uw kopersbegeleider. U vindt haar of hem op uw startpagina en kunt via de chat direct een vraag stellen.'],
+    ];
+    faqs.forEach(([title, message], i) => insert('faqs', { title, message, ...stamps(-100 + i) }));
+
+    // Documents
+    const document = (name: string, file: string, lines: string[], sender: number, members: number[], viewed: number[], days: number) => {
+      const id = insert('documents', {
+        name,
+        extension: 'pdf',
+        content_type: 'application/pdf',
+        path: '/storage/pending',
+        sender_id: sender,
+        ...stamps(days),
+      });
+      updateRow(db, 'documents', id, { path: store(`documents/${id}/${file}`, simplePdf(name, lines)) });
+      for (const member of members) {
+        insert('document_members', { document_id: id, user_id: member, viewed: viewed.includes(member) ? 1 : 0 });
+      }
+    };
+    document('Verkoopbrochure De Watertuinen', 'verkoopbrochure-de-watertuinen.pdf', ['Welkom in De Watertuinen, wonen aan het water in Amersfoort.', 'In deze brochure leest u alles over de woningen en de omgeving.'], sanne, [bram, tim], [bram], -90);
+    document('Technische omschrijving Type A', 'technische-omschrijving-type-a.pdf', ['Fundering, gevels, daken en installaties van de rijwoningen.'], sanne, [bram], [], -30);
+    document('Koperskeuzelijst Het Veenhof', 'koperskeuzelijst-het-veenhof.pdf', ['Kies uw opties voor de sluitingsdatum van het meerwerk.'], ruben, [eva], [], -20);
+    document('Hypotheekofferte', 'hypotheekofferte.pdf', ['Getekende offerte van de hypotheekverstrekker.'], bram, [bram, sanne], [bram], -10);
+
+    // Questionnaire and the question pool
+    const questionnaire = insert('questionnaires', {
+      title: 'Uw woonwensen',
+      description: 'Help ons uw nieuwe woning en de begeleiding nog beter te maken. Het invullen duurt ongeveer twee minuten.',
+      status: 0,
+      ...stamps(-25),
+    });
+    const question = (text: string, type: number, options: string[] = []): number => {
+      const id = insert('questions', { question: text, question_type: type, order: 0, ...stamps(-26) });
+      options.forEach((answer, position) => insert('question_options', { question_id: id, answer, position }));
+      return id;
+    };
+    const qOpen = question('Wat vindt u het belangrijkst aan uw nieuwe woning?', 0);
+    const qRating = question('Hoe tevreden bent u tot nu toe over de informatie die u van ons krijgt?', 1);
+    const qKeuken = question('Welke afwerking van de keuken heeft uw voorkeur?', 2, ['Mat wit', 'Eiken', 'Antraciet']);
+    question('Hoe bent u bij ons project terechtgekomen?', 2, ['Internet', 'Makelaar', 'Bouwbord', 'Vrienden of familie']);
+    question('Heeft u nog andere opmerkingen of wensen?', 0);
+    [qOpen, qRating, qKeuken].forEach((questionId, order) =>
+      insert('questionnaire_questions', { questionnaire_id: questionnaire, question_id: questionId, order }),
+    );
+
+    // Tasks
+    const task = (values: Values, recipients: [number, boolean][]): number => {
+      const id = insert('tasks', { sender_id: sanne, ...values });
+      for (const [userId, completed] of recipients) {
+        insert('task_users', { task_id: id, user_id: userId, completed: completed ? 1 : 0, completed_at: completed ? at(-1) : null });
+      }
+      return id;
+    };
+    const taskTegels = task(
+      { title: 'Kies uw tegels en sanitair', message: 'Maak een afspraak in de showroom en geef uw keuze voor tegels en sanitair aan ons door.', tasktype_id: 1, closing_date: day(2), ...stamps(-14) },
+      [[bram, false], [eva, false]],
+    );
+    task(
+      { title: 'Hypotheekofferte aanleveren', message: 'Upload de getekende hypotheekofferte bij uw documenten.', tasktype_id: 1, closing_date: day(-3), ...stamps(-30) },
+      [[bram, true], [eva, false]],
+    );
+    task(
+      { title: 'Controleer uw persoonlijke gegevens', message: 'Kijk bij de instellingen of uw adres en telefoonnummer kloppen.', tasktype_id: 1, closing_date: day(21), ...stamps(-5) },
+      [[bram, false], [tim, false]],
+    );
+    const taskEnquete = task(
+      { title: 'Vul de enquête "Uw woonwensen" in', message: 'Wij horen graag wat u belangrijk vindt.', tasktype_id: 2, questionnaire_id: questionnaire, closing_date: day(10), ...stamps(-7) },
+      [[bram, false], [eva, true]],
+    );
+    const answer = (questionId: number, userId: number, value: string | number, anonymous = false) =>
+      insert('question_answers', {
+        questionnaire_id: questionnaire,
+        question_id: questionId,
+        task_id: taskEnquete,
+        user_id: userId,
+        answer: encodeAnswer(value),
+        anonymous: anonymous ? 1 : 0,
+        ...stamps(-2),
+      });
+    answer(qOpen, eva, 'Veel daglicht en een tuin op het zuiden.');
+    answer(qRating, eva, 8);
+    answer(qKeuken, eva, 'Eiken');
+
+    // Chat rooms, one per buyer with the supervisor of their plot
+    const room = (members: number[], messages: [number, string, number][]): number => {
+      const id = insert('chatrooms', stamps(-60));
+      for (const member of members) insert('chatroom_members', { chatroom_id: id, user_id: member });
+      messages.forEach(([sender, text, days], index) => {
+        const messageId = insert('messages', { chatroom_id: id, sender_id: sender, text, ...stamps(days) });
+        for (const member of members) {
+          // The receiver has read every message but the last.
+          const read = member === sender || index < messages.length - 1;
+          insert('message_reads', { message_id: messageId, user_id: member, read: read ? 1 : 0 });
+        }
+      });
+      return id;
+    };
+    const roomBram = room(
+      [bram, sanne],
+      [
+        [sanne, 'Goedemiddag Bram, welkom bij De Watertuinen! Heeft u vragen over uw woning, dan kunt u ze hier stellen.', -40],
+        [bram, 'Dank u wel! Wanneer kan ik mijn tegels uitkiezen?', -3],
+        [sanne, 'U bent vanaf maandag welkom in de showroom in Amersfoort. Ik stuur u de uitnodiging per e-mail.', -0.2],
+      ],
+    );
+    room(
+      [eva, ruben],
+      [
+        [ruben, 'Hallo Eva, goed nieuws: de grondwerkzaamheden op Het Veenhof zijn gestart.', -12],
+        [eva, 'Fijn om te horen! Kan ik binnenkort een kijkje nemen op de bouwplaats?', -1],
+      ],
+    );
+    room([tim, sanne], [[sanne, 'Beste Tim, uw account wordt binnenkort afgesloten.', -8]]);
+
+    // Notifications
+    const notification = (values: Values, recipients: [number, boolean, boolean?][], days: number): number => {
+      const id = insert('notifications', { sender_id: sanne, archived: 0, ...stamps(days), ...values });
+      for (const [userId, read, completed = false] of recipients) {
+        insert('notification_users', { notification_id: id, user_id: userId, read: read ? 1 : 0, completed: completed ? 1 : 0 });
+      }
+      return id;
+    };
+    const welcome = notification(
+      { title: 'Welkom in uw persoonlijke omgeving', message: 'Hier vindt u alles over uw nieuwe woning: documenten, taken, veelgestelde vragen en de chat met uw kopersbegeleider.', route: 'notifications' },
+      [[bram, true], [eva, false], [tim, true]],
+      -45,
+    );
+    updateRow(db, 'notifications', welcome, { params: JSON.stringify({ id: welcome }) });
+    const update = notification(
+      {
+        title: 'Bouwupdate september',
+        message: 'De heipalen staan en de fundering wordt deze maand gestort. In de bijlage leest u de planning voor de komende maanden.',
+        route: 'notifications',
+        attachment_name: 'Bouwupdate september.pdf',
+        attachment_extension: 'pdf',
+        attachment_content_type: 'application/pdf',
+      },
+      [[bram, false], [tim, false]],
+      -6,
+    );
+    updateRow(db, 'notifications', update, {
+      params: JSON.stringify({ id: update }),
+      attachment_path: store(`notifications/${update}/bouwupdate-september.pdf`, simplePdf('Bouwupdate september', ['Fundering: september', 'Ruwbouw: oktober tot en met februari'])),
+    });
+    notification(
+      { title: 'Nieuwe taak: Kies uw tegels en sanitair', message: 'Er staat een nieuwe taak voor u klaar.', route: 'task-notification', params: JSON.stringify({ tasktype_id: 1, task_id: taskTegels }) },
+      [[bram, false], [eva, true]],
+      -14,
+    );
+    notification(
+      { title: 'Enquête: Uw woonwensen', message: 'Wilt u onze korte enquête invullen?', route: 'task-notification', params: JSON.stringify({ tasktype_id: 2, task_id: taskEnquete, task_item: questionnaire }) },
+      [[bram, false], [eva, true, true]],
+      -7,
+    );
+    notification(
+      { title: 'Nieuw bericht van Sanne Visser', message: 'U heeft een nieuw bericht in de chat.', route: 'chatrooms-show', params: JSON.stringify({ id: roomBram }) },
+      [[bram, false]],
+      -0.2,
+    );
+    notification(
+      { title: 'Kijkmiddag Het Veenhof', message: 'Op zaterdag 14 juni van 13.00 tot 16.00 uur bent u welkom op de bouwplaats.', route: 'notifications', archived: 1, sender_id: ruben },
+      [[eva, true]],
+      -70,
+    );
+  })();
+}

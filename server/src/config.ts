@@ -1,0 +1,108 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Folder of this package (server/). */
+export const packageDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+/** The repository root, one level up. */
+export const repoDir = path.resolve(packageDir, '..');
+
+export interface Config {
+  authPort: number;
+  apiPort: number;
+  webPort: number;
+  /** Identity host as the clients see it, without trailing slash. */
+  authOrigin: string;
+  /** Token issuer: the identity host followed by "/". */
+  issuer: string;
+  /** Base of the public addresses of stored files; empty: http://localhost:<API port>. */
+  apiOrigin: string;
+  appOrigins: string[];
+  audience: string;
+  webClientId: string;
+  nativeClientId: string;
+  packageId: string;
+  /** The phone client's sign-in return and sign-out return address. */
+  nativeRedirectUri: string;
+  application: string;
+  accessTokenTtl: number;
+  dataDir: string;
+  webRoot: string;
+  demoBuyerPassword: string;
+  demoSupervisorPassword: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name];
+  return value === undefined || value.trim() === '' ? fallback : value.trim();
+}
+
+function port(env: Env, name: string, fallback: number): number {
+  const raw = text(env, name, String(fallback));
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 0 || value > 65535) {
+    throw new Error(`${name} must be a port number, got "${raw}"`);
+  }
+  return value;
+}
+
+function positiveInt(env: Env, name: string, fallback: number): number {
+  const raw = text(env, name, String(fallback));
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value <= 0) {
+    throw new Error(`${name} must be a positive whole number, got "${raw}"`);
+  }
+  return value;
+}
+
+/** Reads every setting from the environment, with the local defaults. */
+export function loadConfig(env: Env = process.env): Config {
+  const authPort = port(env, 'AUTH_PORT', 4000);
+  const apiPort = port(env, 'API_PORT', 3000);
+  const webPort = port(env, 'WEB_PORT', 8100);
+  const packageId = text(env, 'APP_PACKAGE_ID', 'nl.dovrenal.brevalintoren');
+  return withAuthPort(
+    {
+      authPort,
+      apiPort,
+      webPort,
+      authOrigin: '',
+      issuer: '',
+      apiOrigin: text(env, 'API_PUBLIC_URL', '').replace(/\/+$/, ''),
+      appOrigins: text(env, 'APP_ORIGINS', 'http://localhost:8100,http://localhost:4200')
+        .split(',')
+        .map((origin) => origin.trim().replace(/\/+$/, ''))
+        .filter(Boolean),
+      audience: text(env, 'APP_AUDIENCE', 'https://api.dovrenal.localhost'),
+      webClientId: text(env, 'APP_AUTH_CLIENT_ID', 'dovrenalwebclientlocal0000000001'),
+      nativeClientId: text(env, 'APP_NATIVE_CLIENT_ID', 'dovrenalnativeclientlocal0000001'),
+      packageId,
+      nativeRedirectUri: '',
+      application: text(env, 'APPLICATION', 'dovrenal'),
+      accessTokenTtl: positiveInt(env, 'ACCESS_TOKEN_TTL', 3600),
+      // DATA_DIR is relative to the repository root, WEB_ROOT to this package.
+      dataDir: path.resolve(repoDir, text(env, 'DATA_DIR', 'server/data')),
+      webRoot: path.resolve(packageDir, text(env, 'WEB_ROOT', '../dist/dovrenal-app/browser')),
+      demoBuyerPassword: text(env, 'DEMO_BUYER_PASSWORD', 'buyer-demo'),
+      demoSupervisorPassword: text(env, 'DEMO_SUPERVISOR_PASSWORD', 'supervisor-demo'),
+    },
+    authPort,
+  );
+}
+
+/**
+ * Derives every address that depends on the identity port. Tests call it again
+ * once a server listening on port 0 knows its real port.
+ */
+export function withAuthPort(config: Config, authPort: number): Config {
+  const authOrigin = `http://localhost:${authPort}`;
+  const host = authOrigin.replace(/^https?:\/\//, '');
+  return {
+    ...config,
+    authPort,
+    authOrigin,
+    issuer: `${authOrigin}/`,
+    nativeRedirectUri: `${config.packageId}://${host}/capacitor/${config.packageId}/callback`,
+  };
+}
