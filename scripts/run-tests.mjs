@@ -3,7 +3,7 @@
 // an earlier one fails, and ends with one line "N passed, N failed" over all of them. Exits
 // non-zero when any test fails or a suite could not run.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '..');
@@ -59,7 +59,14 @@ const suites = [
   },
   {
     name: 'local server',
-    run: () => run('npm', ['test', '--', ...nodeTestArgs(`${results}/server.tap`).slice(1)], { cwd: resolve(root, 'server') }),
+    run: () => {
+      const server = resolve(root, 'server');
+      const files = readdirSync(resolve(server, 'src'), { recursive: true })
+        .filter((file) => file.endsWith('.test.ts'))
+        .sort()
+        .map((file) => `src/${file}`);
+      return run(resolve(server, 'node_modules/.bin/tsx'), [...nodeTestArgs(`${results}/server.tap`), ...files], { cwd: server });
+    },
     count: () => fromTap(`${results}/server.tap`),
   },
   {
