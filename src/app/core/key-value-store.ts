@@ -1,6 +1,9 @@
 import { Injectable } from '@angular/core';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 
+/** Where a refused account is remembered for the login page, until the next good load of the user. */
+export const USER_ERROR_KEY = 'user_error';
+
 /**
  * The device's private key-value store: the Keychain or Keystore on the phone, local storage in the
  * browser. Values are stored as JSON. Failures are not reported: a value that can't be read counts

@@ -4,6 +4,7 @@ import { APP_CONFIG } from './app-config';
 import { AppPlatform } from './app-platform';
 import { KeyValueStore } from './key-value-store';
 import { NativeOAuthClient, type UserProfile } from './native-oauth-client';
+import { Session } from './session';
 import { SystemBrowser } from './system-browser';
 
 export const ACCESS_TOKEN_KEY = 'access_token';
@@ -22,10 +23,11 @@ export class NativeAuthService {
   private readonly store = inject(KeyValueStore);
   private readonly oauthClient = inject(NativeOAuthClient);
   private readonly systemBrowser = inject(SystemBrowser);
+  private readonly session = inject(Session);
   private readonly state$ = new ReplaySubject<boolean>(1);
   private expiresAt: number | undefined;
   /** Counts sign-ins and sign-outs, so that a late answer never lands in a later session. */
-  private session = 0;
+  private generation = 0;
 
   /** The sign-in state; nothing is handed out before the stored state has been read. */
   readonly loggedIn$: Observable<boolean> = this.state$.asObservable();
@@ -43,17 +45,18 @@ export class NativeAuthService {
   login(): void {
     this.oauthClient.authorize(SCOPE, this.config.audience).then(
       ({ accessToken, expiresIn }) => {
-        const session = ++this.session;
+        const generation = ++this.generation;
         this.accessToken = accessToken;
         this.expiresAt = 1000 * expiresIn + Date.now();
         void this.store.set(ACCESS_TOKEN_KEY, accessToken);
         void this.store.set(EXPIRES_AT_KEY, this.expiresAt);
         this.announce(true);
+        this.session.start();
         this.oauthClient.userInfo(accessToken).then(
           async (profile) => {
-            if (session !== this.session) return;
+            if (generation !== this.generation) return;
             await this.store.set(PROFILE_KEY, profile);
-            if (session === this.session) this.user = profile;
+            if (generation === this.generation) this.user = profile;
           },
           () => undefined, // the profile stays absent until the next sign-in
         );
@@ -65,16 +68,17 @@ export class NativeAuthService {
   logout(): void {
     this.forget();
     void this.systemBrowser.isAvailable().then((available) => {
-      if (!available) {
-        this.announce(false);
-        return;
-      }
       let announced = false;
       const signedOut = () => {
         if (announced) return;
         announced = true;
+        this.session.end();
         this.announce(false);
       };
+      if (!available) {
+        signedOut();
+        return;
+      }
       this.systemBrowser.show(this.oauthClient.logoutUrl()).subscribe({
         next: (event) => event === 'closed' && signedOut(),
         error: (error: unknown) => {
@@ -86,6 +90,14 @@ export class NativeAuthService {
   }
 
   /**
+   * Whether the held token is past, or within `marginMs` of, its expiry: a refusal by the server
+   * then means an expired token, not a refused account.
+   */
+  tokenExpiring(marginMs = 30_000): boolean {
+    return this.expiresAt !== undefined && Date.now() + marginMs >= this.expiresAt;
+  }
+
+  /**
    * The access token while it is valid. A token that has expired since the sign-in ends the
    * sign-in here, without the provider's sign-out page, so that no request goes out with it.
    */
@@ -93,6 +105,7 @@ export class NativeAuthService {
     if (!this.loggedIn) return undefined;
     if (this.expiresAt === undefined || Date.now() < this.expiresAt) return this.accessToken;
     this.forget();
+    this.session.end();
     this.announce(false);
     return undefined;
   }
@@ -110,7 +123,7 @@ export class NativeAuthService {
   }
 
   private forget(): void {
-    this.session++;
+    this.generation++;
     void this.store.remove(PROFILE_KEY);
     void this.store.remove(ACCESS_TOKEN_KEY);
     void this.store.remove(EXPIRES_AT_KEY);

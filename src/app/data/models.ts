@@ -111,3 +111,126 @@ export interface User {
 export function isSet(flag: Flag | null | undefined): boolean {
   return flag === true || flag === 1;
 }
+
+/** A file as the server serves it. */
+export interface StoredFile {
+  name: string;
+  path: string;
+  thumb?: string | null;
+  content_type?: string | null;
+  extension?: string | null;
+}
+
+/** A file on its way to the server: its name and its content as a data URL. */
+export interface DataUrlFile {
+  name: string;
+  content: string;
+}
+
+export interface Document extends StoredFile {
+  id?: Id;
+  created_at?: string;
+  sender_id?: Id | null;
+  members?: User[];
+  viewed?: Flag;
+}
+
+export interface Task {
+  id?: Id;
+  title: string;
+  message?: string | null;
+  tasktype_id: number;
+  questionnaire_id?: Id | null;
+  closing_date?: string | null;
+  created_at?: string;
+  completed?: Flag;
+  days_left?: number | null;
+  users?: User[];
+  receivers?: Id[];
+  tasktype_item?: unknown;
+}
+
+export interface NotificationParams {
+  id?: Id | 'all';
+  tasktype_id?: number;
+  task_id?: Id;
+  task_item?: Id;
+}
+
+export interface Notification {
+  id?: Id;
+  title: string;
+  message?: string | null;
+  attachment?: StoredFile | DataUrlFile | null;
+  route?: string | null;
+  params?: NotificationParams | null;
+  read?: Flag;
+  completed?: Flag;
+  archived?: Flag;
+  created_at?: string;
+  users?: User[];
+  receivers?: Id[];
+}
+
+export interface Chatroom {
+  id?: Id;
+  members?: User[];
+  unread_messages?: number;
+}
+
+export interface ChatMessage {
+  id?: Id;
+  chatroom_id: Id;
+  sender_id: Id;
+  text?: string | null;
+  document?: StoredFile | DataUrlFile | null;
+  read?: Record<string, Flag>;
+  created_at?: string;
+}
+
+export interface Faq {
+  id?: Id;
+  title: string;
+  message: string;
+}
+
+export interface QuestionOption {
+  answer: string;
+}
+
+export interface Question {
+  id?: Id;
+  question: string;
+  question_type: number;
+  order?: number;
+  question_options?: QuestionOption[];
+  pivot?: { order?: number };
+}
+
+export interface Questionnaire {
+  id?: Id;
+  title: string;
+  description?: string | null;
+  status?: Flag;
+  created_at?: string;
+  questions?: Question[];
+  tasks?: Task[];
+}
+
+export interface QuestionAnswer {
+  id?: Id;
+  questionnaire_id: Id;
+  question_id: Id;
+  task_id?: Id | null;
+  answer: string | number | null;
+  anonymous?: Flag;
+  updated_at?: string;
+  user?: { firstname: string; lastname: string; plot?: { number: string | number } | null };
+  project?: { name: string };
+}
+
+/** A supervisor's view of a questionnaire's answers, keyed "q" + question id. */
+export type QuestionnaireResults = Record<
+  string,
+  { count: number; totals: Record<string, { count: number }>; answers: QuestionAnswer[] }
+>;

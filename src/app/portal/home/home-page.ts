@@ -34,5 +34,5 @@ import { MeService } from '../../data/me-service';
 export class HomePage {
   protected readonly meService = inject(MeService);
   protected readonly signOut = inject(SignOut);
-  protected readonly me = toSignal(this.meService.me$.pipe(catchError(() => of(undefined))));
+  protected readonly me = toSignal(this.meService.me$().pipe(catchError(() => of(undefined))));
 }

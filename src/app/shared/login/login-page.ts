@@ -6,14 +6,12 @@ import type { AnimationItem } from 'lottie-web';
 import { Subscription, filter } from 'rxjs';
 import { APP_CONFIG } from '../../core/app-config';
 import { AppPlatform } from '../../core/app-platform';
-import { KeyValueStore } from '../../core/key-value-store';
+import { KeyValueStore, USER_ERROR_KEY } from '../../core/key-value-store';
 import { NativeAuthService } from '../../core/native-auth-service';
 import { RootNavigator } from '../../core/root-navigator';
 import { WebAuthService } from '../../core/web-auth-service';
 import { AnimationPlayerComponent } from '../animation-player/animation-player';
 
-/** Key under which a refused account is remembered until the next good load of the user. */
-export const USER_ERROR_KEY = 'user_error';
 const ANIMATION_DELAY_MS = 1500;
 
 @Component({

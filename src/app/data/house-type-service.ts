@@ -1,0 +1,45 @@
+import { Injectable } from '@angular/core';
+import type { Observable } from 'rxjs';
+import { EntityService } from './entity-service';
+import type { Id, HouseType } from './models';
+
+@Injectable({ providedIn: 'root' })
+export class HouseTypeService extends EntityService<HouseType> {
+  constructor() {
+    super({ channel: 'housetypes', singleAnswer: 'data', postWithSlash: false });
+  }
+
+  get housetypes(): HouseType[] {
+    return this.cache.records;
+  }
+
+  readonly housetypes$: Observable<HouseType[]> = this.stream.stream$;
+
+  getHouseTypes$(force = false): Observable<HouseType[]> {
+    return this.list$(force);
+  }
+
+  getHouseTypes(): void {
+    this.loadList();
+  }
+
+  getHouseType$(id: Id | string): Observable<HouseType[]> {
+    return this.one$(id);
+  }
+
+  getHouseType(id: Id | string): void {
+    this.loadOne(id);
+  }
+
+  createHouseType<R = unknown>(record: HouseType): Promise<R> {
+    return this.post(record);
+  }
+
+  patchHouseType<R = unknown>(record: HouseType): Promise<R> {
+    return this.patch(record);
+  }
+
+  deleteHouseType<R = unknown>(record: HouseType): Promise<R> {
+    return this.remove(record);
+  }
+}

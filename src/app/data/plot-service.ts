@@ -1,0 +1,50 @@
+import { Injectable } from '@angular/core';
+import type { Observable } from 'rxjs';
+import { EntityService } from './entity-service';
+import type { Id, Plot } from './models';
+
+@Injectable({ providedIn: 'root' })
+export class PlotService extends EntityService<Plot> {
+  constructor() {
+    super({ channel: 'plots', singleAnswer: 'bare', postWithSlash: false });
+  }
+
+  get plots(): Plot[] {
+    return this.cache.records;
+  }
+
+  readonly plots$: Observable<Plot[]> = this.stream.stream$;
+
+  getPlots$(force = false): Observable<Plot[]> {
+    return this.list$(force);
+  }
+
+  getPlots(): void {
+    this.loadList();
+  }
+
+  getPlot$(id: Id | string): Observable<Plot[]> {
+    return this.one$(id);
+  }
+
+  getPlot(id: Id | string): void {
+    this.loadOne(id);
+  }
+
+  createPlot<R = unknown>(record: Plot): Promise<R> {
+    return this.post(record);
+  }
+
+  patchPlot<R = unknown>(record: Plot): Promise<R> {
+    return this.patch(record);
+  }
+
+  deletePlot<R = unknown>(record: Plot): Promise<R> {
+    return this.remove(record);
+  }
+
+  /** The server makes `amount` copies of the plot. */
+  copyPlot<R = unknown>(plot: Plot, amount: number): Promise<R> {
+    return this.send('POST', { amount }, plot.id, 'copy');
+  }
+}

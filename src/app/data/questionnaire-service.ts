@@ -1,0 +1,45 @@
+import { Injectable } from '@angular/core';
+import type { Observable } from 'rxjs';
+import { EntityService } from './entity-service';
+import type { Id, Questionnaire } from './models';
+
+@Injectable({ providedIn: 'root' })
+export class QuestionnaireService extends EntityService<Questionnaire> {
+  constructor() {
+    super({ channel: 'questionnaires', singleAnswer: 'data', postWithSlash: false });
+  }
+
+  get questionnaires(): Questionnaire[] {
+    return this.cache.records;
+  }
+
+  readonly questionnaires$: Observable<Questionnaire[]> = this.stream.stream$;
+
+  getQuestionnaires$(force = false): Observable<Questionnaire[]> {
+    return this.list$(force);
+  }
+
+  getQuestionnaires(): void {
+    this.loadList();
+  }
+
+  getQuestionnaire$(id: Id | string): Observable<Questionnaire[]> {
+    return this.one$(id);
+  }
+
+  getQuestionnaire(id: Id | string): void {
+    this.loadOne(id);
+  }
+
+  createQuestionnaire<R = unknown>(record: Questionnaire): Promise<R> {
+    return this.post(record);
+  }
+
+  patchQuestionnaire<R = unknown>(record: Questionnaire): Promise<R> {
+    return this.patch(record);
+  }
+
+  deleteQuestionnaire<R = unknown>(record: Questionnaire): Promise<R> {
+    return this.remove(record);
+  }
+}
