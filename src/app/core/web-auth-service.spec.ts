@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
+import { authConfig } from './app-config';
 import { AppPlatform } from './app-platform';
 import { WEB_OAUTH_CLIENT_FACTORY, WebAuthService, inAppPath, type WebOAuthClient } from './web-auth-service';
 
@@ -23,6 +24,12 @@ describe('inAppPath', () => {
 });
 
 describe('WebAuthService', () => {
+  const mark = `auth0.${authConfig.clientId}.is.authenticated`;
+  const setMark = (present: boolean) =>
+    (document.cookie = present ? `${mark}=true; path=/` : `${mark}=; path=/; expires=Thu, 01 Jan 1970 00:00:00 GMT`);
+  beforeEach(() => setMark(true));
+  afterEach(() => setMark(false));
+
   function setUp(client: Partial<WebOAuthClient>) {
     const fake = {
       checkSession: vi.fn(async () => undefined),
@@ -60,6 +67,14 @@ describe('WebAuthService', () => {
     ]);
     expect(fake.checkSession).toHaveBeenCalledOnce();
     expect(fake.isAuthenticated).toHaveBeenCalledTimes(2);
+  });
+
+  it('answers signed out at once on a first visit, without waiting for the client', async () => {
+    setMark(false);
+    const { service, factory } = setUp({ isAuthenticated: vi.fn(async () => true) });
+    expect(await firstValueFrom(service.isAuthenticated$)).toBe(false);
+    expect(factory).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(factory).toHaveBeenCalledOnce()); // fetched when idle, for the button
   });
 
   it('counts a failed check of the earlier sign-in as signed out', async () => {

@@ -1,9 +1,11 @@
+import { DOCUMENT } from '@angular/common';
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import type { Auth0Client, Auth0ClientOptions, User } from '@auth0/auth0-spa-js';
 import { Observable, catchError, combineLatest, concatMap, defer, from, map, of, shareReplay, take } from 'rxjs';
 import { APP_CONFIG, AUTH_CONFIG } from './app-config';
 import { AppPlatform } from './app-platform';
+import { whenIdle } from './when-idle';
 
 export interface AppState {
   target?: string;
@@ -35,14 +37,24 @@ export class WebAuthService {
   private readonly createOAuthClient = inject(WEB_OAUTH_CLIENT_FACTORY);
 
   /** The OAuth client, handed out once its check of an earlier sign-in has finished. */
-  private readonly client$: Observable<WebOAuthClient> = defer(() => this.createClient()).pipe(shareReplay(1));
+  private readonly client$: Observable<WebOAuthClient> = defer(() => {
+    this.clientStarted = true;
+    return this.createClient();
+  }).pipe(shareReplay(1));
 
-  /** Whether a user is signed in; one answer per listener. A client that failed to load says no. */
-  readonly isAuthenticated$: Observable<boolean> = this.client$.pipe(
-    concatMap((client) => from(client.isAuthenticated())),
-    catchError(() => of(false)),
-    take(1),
-  );
+  /**
+   * Whether a user is signed in; one answer per listener. Without the client's mark of an earlier
+   * sign-in the answer is no at once, as the client itself would answer after its check. A client
+   * that failed to load says no too.
+   */
+  readonly isAuthenticated$: Observable<boolean> = defer(() =>
+    this.clientStarted || this.hasEarlierSignIn()
+      ? this.client$.pipe(
+          concatMap((client) => from(client.isAuthenticated())),
+          catchError(() => of(false)),
+        )
+      : of(false),
+  ).pipe(take(1));
 
   /** Completes the redirect from the current address; one answer per listener. */
   readonly handleRedirectCallback$: Observable<{ appState?: AppState }> = this.client$.pipe(
@@ -50,10 +62,30 @@ export class WebAuthService {
     take(1),
   );
 
+  private clientStarted = false;
+  private readonly document = inject(DOCUMENT);
+
   constructor() {
-    if (!inject(AppPlatform).isNative) {
-      this.client$.subscribe({ error: (error: unknown) => console.error('Sign-in client failed to load: ', error) });
-    }
+    // The client checks an earlier sign-in at once; a first visit has none to check, and its login
+    // page doesn't wait for the library (it is fetched once the page is idle, for the button).
+    if (inject(AppPlatform).isNative) return;
+    if (this.hasEarlierSignIn() || this.document.location.pathname.startsWith('/callback')) this.startClient();
+    else whenIdle(() => this.startClient());
+  }
+
+  private startClient(): void {
+    if (this.clientStarted) return;
+    this.clientStarted = true;
+    this.client$.subscribe({ error: (error: unknown) => console.error('Sign-in client failed to load: ', error) });
+  }
+
+  /** The mark the browser client leaves while a sign-in holds (current and legacy cookie names). */
+  private hasEarlierSignIn(): boolean {
+    const name = `auth0.${this.authConfig.clientId}.is.authenticated=`;
+    return this.document.cookie.split(';').some((cookie) => {
+      const trimmed = cookie.trim();
+      return trimmed.startsWith(name) || trimmed.startsWith(`_legacy_${name}`);
+    });
   }
 
   getUser$(): Observable<User | undefined> {

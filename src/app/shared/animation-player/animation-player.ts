@@ -9,10 +9,11 @@ import {
   output,
 } from '@angular/core';
 import type { AnimationItem } from 'lottie-web';
+import { whenIdle } from '../../core/when-idle';
 
 /**
- * Plays a vector animation file drawn as SVG. The player is fetched after the first render, so the
- * page around it never waits for it.
+ * Plays a vector animation file drawn as SVG. The player is fetched once the page around it is
+ * shown and idle, so that page never waits for it.
  */
 @Component({
   selector: 'app-animation-player',
@@ -36,7 +37,7 @@ export class AnimationPlayerComponent {
       this.destroyed = true;
       this.animation?.destroy();
     });
-    afterNextRender(() => void this.start());
+    afterNextRender(() => whenIdle(() => void this.start()));
   }
 
   private async start(): Promise<void> {
