@@ -4,7 +4,6 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { AppPlatform } from './app-platform';
 import { LanguageService } from './language';
 import { NativeAuthService } from './native-auth-service';
-import { NativeOAuthClient } from './native-oauth-client';
 import { NativeShell } from './native-shell';
 import { WebAuthService } from './web-auth-service';
 
@@ -18,7 +17,6 @@ import { WebAuthService } from './web-auth-service';
 export class AppComponent {
   private readonly platform = inject(AppPlatform);
   private readonly nativeShell = inject(NativeShell);
-  private readonly nativeOAuthClient = inject(NativeOAuthClient);
   private readonly languageService = inject(LanguageService);
   // Both sign-in services exist from the first moment; each platform uses its own.
   protected readonly nativeAuthService = inject(NativeAuthService);
@@ -34,7 +32,7 @@ export class AppComponent {
       if (this.platform.isNative) {
         await this.nativeShell.useDefaultStatusBar();
         await this.nativeShell.hideSplashScreen();
-        this.nativeShell.onUrlOpen((url) => this.nativeOAuthClient.handleUrl(url));
+        await this.nativeShell.onUrlOpen((url) => this.nativeAuthService.handleUrl(url));
       }
       await this.languageService.applyDeviceLanguage();
     });

@@ -1,5 +1,4 @@
 import { Injectable, inject } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
 import { Platform } from '@ionic/angular/platform';
 import type { Observable } from 'rxjs';
 
@@ -8,8 +7,11 @@ import type { Observable } from 'rxjs';
 export class AppPlatform {
   private readonly platform = inject(Platform);
 
-  /** True inside the phone shell; false in every browser, desktop or mobile. */
-  readonly isNative: boolean = Capacitor.isNativePlatform();
+  /**
+   * True inside the phone shell; false in every browser, desktop or mobile. The shell's bridge is
+   * in place before the app's code runs, so asking it spares the browser the plugin runtime.
+   */
+  readonly isNative: boolean = isNativeShell();
 
   /** Fires when the phone app returns to the foreground. */
   readonly resume$: Observable<void> = this.platform.resume;
@@ -21,4 +23,13 @@ export class AppPlatform {
   width(): number {
     return this.platform.width();
   }
+}
+
+interface NativeBridge {
+  isNativePlatform?: () => boolean;
+}
+
+function isNativeShell(): boolean {
+  const bridge = (globalThis as { Capacitor?: NativeBridge }).Capacitor;
+  return typeof bridge?.isNativePlatform === 'function' && bridge.isNativePlatform();
 }

@@ -1,5 +1,4 @@
 import { Injectable } from '@angular/core';
-import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 
 /** Where a refused account is remembered for the login page, until the next good load of the user. */
 export const USER_ERROR_KEY = 'user_error';
@@ -11,9 +10,16 @@ export const USER_ERROR_KEY = 'user_error';
  */
 @Injectable({ providedIn: 'root' })
 export class KeyValueStore {
+  private storage: Promise<typeof import('@aparajita/capacitor-secure-storage').SecureStorage> | undefined;
+
+  /** The plugin is fetched on first use, apart from the code of the first page. */
+  private secureStorage() {
+    return (this.storage ??= import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage));
+  }
+
   async get<T = unknown>(key: string): Promise<T | undefined> {
     try {
-      const value = await SecureStorage.get(key);
+      const value = await (await this.secureStorage()).get(key);
       return value === null ? undefined : (value as T);
     } catch {
       return undefined;
@@ -22,7 +28,7 @@ export class KeyValueStore {
 
   async set(key: string, value: unknown): Promise<void> {
     try {
-      await SecureStorage.set(key, value as never);
+      await (await this.secureStorage()).set(key, value as never);
     } catch {
       // not reported; see the class comment
     }
@@ -30,7 +36,7 @@ export class KeyValueStore {
 
   async remove(key: string): Promise<void> {
     try {
-      await SecureStorage.remove(key);
+      await (await this.secureStorage()).remove(key);
     } catch {
       // not reported; see the class comment
     }

@@ -1,8 +1,8 @@
 import { registerLocaleData } from '@angular/common';
 import { Injectable, inject, signal } from '@angular/core';
-import { Device } from '@capacitor/device';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
+import { AppPlatform } from './app-platform';
 
 export type AppLanguage = 'en' | 'nl';
 export type AppLocale = 'en-US' | 'en-GB' | 'nl';
@@ -34,6 +34,7 @@ const LOCALE_DATA: Partial<Record<AppLocale, () => Promise<{ default: unknown[] 
 @Injectable({ providedIn: 'root' })
 export class LanguageService {
   private readonly translate = inject(TranslateService);
+  private readonly platform = inject(AppPlatform);
 
   /** Locale for dates and numbers formatted in the current language. */
   readonly locale = signal<AppLocale>('en-US');
@@ -55,7 +56,9 @@ export class LanguageService {
   }
 
   private async deviceLanguage(): Promise<string | undefined> {
+    if (!this.platform.isNative) return navigator.language;
     try {
+      const { Device } = await import('@capacitor/device');
       return (await Device.getLanguageTag()).value;
     } catch {
       return navigator.language;

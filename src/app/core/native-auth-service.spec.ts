@@ -47,7 +47,10 @@ function setUp(stored: Record<string, unknown> = {}, browserAvailable = true) {
   return { service, store, oauthClient, systemBrowser, browserEvents, resume$, states };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve));
+/** Lets the store, the lazily loaded sign-in flow and their answers run. */
+const settle = async () => {
+  for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve));
+};
 
 describe('NativeAuthService at start', () => {
   it.each([

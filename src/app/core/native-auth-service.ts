@@ -1,9 +1,9 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { Observable, ReplaySubject } from 'rxjs';
 import { APP_CONFIG } from './app-config';
 import { AppPlatform } from './app-platform';
 import { KeyValueStore } from './key-value-store';
-import { NativeOAuthClient, type UserProfile } from './native-oauth-client';
+import type { NativeOAuthClient, UserProfile } from './native-oauth-client';
 import { Session } from './session';
 import { SystemBrowser } from './system-browser';
 
@@ -21,7 +21,8 @@ const SCOPE = 'openid profile offline_access';
 export class NativeAuthService {
   private readonly config = inject(APP_CONFIG);
   private readonly store = inject(KeyValueStore);
-  private readonly oauthClient = inject(NativeOAuthClient);
+  private readonly injector = inject(Injector);
+  private client: Promise<NativeOAuthClient> | undefined;
   private readonly systemBrowser = inject(SystemBrowser);
   private readonly session = inject(Session);
   private readonly state$ = new ReplaySubject<boolean>(1);
@@ -43,7 +44,16 @@ export class NativeAuthService {
   }
 
   login(): void {
-    this.oauthClient.authorize(SCOPE, this.config.audience).then(
+    void this.oauthClient().then((oauthClient) => this.completeLogin(oauthClient));
+  }
+
+  /** Hands an address that opened the app through its custom URL scheme to the sign-in flow. */
+  handleUrl(url: string): void {
+    void this.oauthClient().then((oauthClient) => oauthClient.handleUrl(url));
+  }
+
+  private completeLogin(oauthClient: NativeOAuthClient): void {
+    oauthClient.authorize(SCOPE, this.config.audience).then(
       ({ accessToken, expiresIn }) => {
         const generation = ++this.generation;
         this.accessToken = accessToken;
@@ -52,7 +62,7 @@ export class NativeAuthService {
         void this.store.set(EXPIRES_AT_KEY, this.expiresAt);
         this.announce(true);
         this.session.start();
-        this.oauthClient.userInfo(accessToken).then(
+        oauthClient.userInfo(accessToken).then(
           async (profile) => {
             if (generation !== this.generation) return;
             await this.store.set(PROFILE_KEY, profile);
@@ -67,7 +77,7 @@ export class NativeAuthService {
 
   logout(): void {
     this.forget();
-    void this.systemBrowser.isAvailable().then((available) => {
+    void Promise.all([this.systemBrowser.isAvailable(), this.oauthClient()]).then(([available, oauthClient]) => {
       let announced = false;
       const signedOut = () => {
         if (announced) return;
@@ -79,7 +89,7 @@ export class NativeAuthService {
         signedOut();
         return;
       }
-      this.systemBrowser.show(this.oauthClient.logoutUrl()).subscribe({
+      this.systemBrowser.show(oauthClient.logoutUrl()).subscribe({
         next: (event) => event === 'closed' && signedOut(),
         error: (error: unknown) => {
           console.error('Sign-out page failed: ', error);
@@ -108,6 +118,11 @@ export class NativeAuthService {
     this.session.end();
     this.announce(false);
     return undefined;
+  }
+
+  /** The phone's OAuth flow, fetched on first use: the browser never needs it. */
+  private oauthClient(): Promise<NativeOAuthClient> {
+    return (this.client ??= import('./native-oauth-client').then((m) => this.injector.get(m.NativeOAuthClient)));
   }
 
   private async restore(): Promise<void> {

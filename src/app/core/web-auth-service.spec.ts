@@ -74,7 +74,9 @@ describe('WebAuthService', () => {
     const { service, factory } = setUp({ isAuthenticated: vi.fn(async () => true) });
     expect(await firstValueFrom(service.isAuthenticated$)).toBe(false);
     expect(factory).not.toHaveBeenCalled();
-    await vi.waitFor(() => expect(factory).toHaveBeenCalledOnce()); // fetched when idle, for the button
+    service.prepare(); // the login page asks for it ahead of the button's press
+    service.prepare();
+    await vi.waitFor(() => expect(factory).toHaveBeenCalledOnce());
   });
 
   it('counts a failed check of the earlier sign-in as signed out', async () => {

@@ -5,7 +5,6 @@ import type { Auth0Client, Auth0ClientOptions, User } from '@auth0/auth0-spa-js'
 import { Observable, catchError, combineLatest, concatMap, defer, from, map, of, shareReplay, take } from 'rxjs';
 import { APP_CONFIG, AUTH_CONFIG } from './app-config';
 import { AppPlatform } from './app-platform';
-import { whenIdle } from './when-idle';
 
 export interface AppState {
   target?: string;
@@ -66,14 +65,14 @@ export class WebAuthService {
   private readonly document = inject(DOCUMENT);
 
   constructor() {
-    // The client checks an earlier sign-in at once; a first visit has none to check, and its login
-    // page doesn't wait for the library (it is fetched once the page is idle, for the button).
+    // The client checks an earlier sign-in at once; a first visit has none to check, so its login
+    // page doesn't wait for the library: the page asks for it with `prepare()`.
     if (inject(AppPlatform).isNative) return;
-    if (this.hasEarlierSignIn() || this.document.location.pathname.startsWith('/callback')) this.startClient();
-    else whenIdle(() => this.startClient());
+    if (this.hasEarlierSignIn() || this.document.location.pathname.startsWith('/callback')) this.prepare();
   }
 
-  private startClient(): void {
+  /** Fetches and starts the OAuth client ahead of its first use. */
+  prepare(): void {
     if (this.clientStarted) return;
     this.clientStarted = true;
     this.client$.subscribe({ error: (error: unknown) => console.error('Sign-in client failed to load: ', error) });

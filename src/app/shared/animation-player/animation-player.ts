@@ -25,19 +25,25 @@ export class AnimationPlayerComponent {
   readonly path = input.required<string>();
   readonly loop = input(false);
   readonly autoplay = input(false);
+  /** Milliseconds after the first render before the player is fetched, for decoration that can wait. */
+  readonly startDelay = input(0);
   /** The animation is loaded and can be played. */
   readonly ready = output<AnimationItem>();
 
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private animation: AnimationItem | undefined;
   private destroyed = false;
+  private delayTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor() {
     inject(DestroyRef).onDestroy(() => {
       this.destroyed = true;
+      clearTimeout(this.delayTimer);
       this.animation?.destroy();
     });
-    afterNextRender(() => whenIdle(() => void this.start()));
+    afterNextRender(() => {
+      this.delayTimer = setTimeout(() => whenIdle(() => void this.start()), this.startDelay());
+    });
   }
 
   private async start(): Promise<void> {

@@ -14,6 +14,7 @@ import { LoginPage } from './login-page';
 @Component({ selector: 'app-animation-player', template: '' })
 class FakeAnimationPlayer {
   readonly path = input('');
+  readonly startDelay = input(0);
   readonly ready = output<unknown>();
 }
 
@@ -23,6 +24,7 @@ async function render({ userError = undefined as unknown, application = 'dovrena
   const loggedIn$ = new ReplaySubject<boolean>(1);
   const nativeLogin = vi.fn();
   const webLogin = vi.fn();
+  const prepare = vi.fn();
   const toRoot = vi.fn();
   TestBed.configureTestingModule({
     imports: [LoginPage],
@@ -32,7 +34,7 @@ async function render({ userError = undefined as unknown, application = 'dovrena
       { provide: AppPlatform, useValue: { isNative } },
       { provide: KeyValueStore, useValue: { get: async (key: string) => (key === 'user_error' ? userError : undefined) } },
       { provide: NativeAuthService, useValue: { loggedIn$, login: nativeLogin } },
-      { provide: WebAuthService, useValue: { isAuthenticated$: of(false), login: webLogin } },
+      { provide: WebAuthService, useValue: { isAuthenticated$: of(false), login: webLogin, prepare } },
       { provide: RootNavigator, useValue: { toRoot } },
     ],
   });
@@ -45,7 +47,7 @@ async function render({ userError = undefined as unknown, application = 'dovrena
   fixture.detectChanges();
   const text = () => (fixture.nativeElement as HTMLElement).textContent ?? '';
   const button = () => (fixture.nativeElement as HTMLElement).querySelector('ion-button') as HTMLElement;
-  return { fixture, text, button, loggedIn$, nativeLogin, webLogin, toRoot };
+  return { fixture, text, button, loggedIn$, nativeLogin, webLogin, toRoot, prepare };
 }
 
 describe('LoginPage', () => {
@@ -84,6 +86,12 @@ describe('LoginPage', () => {
     button().click();
     expect(webLogin).toHaveBeenCalledOnce();
     expect(toRoot).not.toHaveBeenCalled();
+  });
+
+  it('gets the browser sign-in ready when the button is approached', async () => {
+    const { button, prepare } = await render();
+    button().dispatchEvent(new Event('pointerenter'));
+    expect(prepare).toHaveBeenCalled();
   });
 
   it('stops listening when the page is left', async () => {

@@ -13,6 +13,8 @@ import { WebAuthService } from '../../core/web-auth-service';
 import { AnimationPlayerComponent } from '../animation-player/animation-player';
 
 const ANIMATION_DELAY_MS = 1500;
+/** The sign-in library is fetched this long after the page shows, or as soon as the button is approached. */
+const PREPARE_SIGN_IN_MS = 1500;
 
 @Component({
   selector: 'app-login-page',
@@ -36,10 +38,17 @@ export class LoginPage {
     void inject(KeyValueStore)
       .get(USER_ERROR_KEY)
       .then((value) => this.error.set(value));
+    const prepareTimer = this.platform.isNative ? undefined : setTimeout(() => this.prepareSignIn(), PREPARE_SIGN_IN_MS);
     inject(DestroyRef).onDestroy(() => {
       this.signedInListener?.unsubscribe();
       clearTimeout(this.animationTimer);
+      clearTimeout(prepareTimer);
     });
+  }
+
+  /** Gets the browser's sign-in ready before the button is pressed. */
+  prepareSignIn(): void {
+    if (!this.platform.isNative) this.webAuthService.prepare();
   }
 
   protected get refused(): boolean {
