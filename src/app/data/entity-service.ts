@@ -5,7 +5,7 @@ import { APP_CONFIG } from '../core/app-config';
 import { Session } from '../core/session';
 import { ListStream } from './list-stream';
 import type { ApiEnvelope } from './models';
-import { RecordCache, type Identified } from './record-cache';
+import { RecordCache, applyEvent, type CacheRules, type Identified } from './record-cache';
 import { WebsocketService, type SocketEvent } from './websocket-service';
 
 export interface EntityChannel {
@@ -52,14 +52,14 @@ export abstract class EntityService<T extends Identified> {
     this.websocket.channel$<T>(this.channel).subscribe((event) => this.apply(event));
   }
 
+  private readonly rules: CacheRules<T> = {
+    store: (_, record) => this.store(record),
+    update: (_, record) => this.update(record),
+  };
+
   /** Applies one event to the cache, then hands the cache out, changed or not. */
   protected apply(event: SocketEvent<T>): void {
-    const record = event.data;
-    if (record && typeof record === 'object') {
-      if (event.event === 'store') this.store(record);
-      else if (event.event === 'update') this.update(record);
-      else if (event.event === 'delete') this.cache.remove(record.id);
-    }
+    applyEvent(this.cache, event, this.rules);
     this.stream.next(this.cache.records);
   }
 

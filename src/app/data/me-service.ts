@@ -9,7 +9,7 @@ import { Session } from '../core/session';
 import { WebAuthService } from '../core/web-auth-service';
 import { ListStream } from './list-stream';
 import { isSet, type ApiEnvelope, type Notification, type User } from './models';
-import { RecordCache, idKey } from './record-cache';
+import { NEWEST_FIRST, RecordCache, applyEvent, idKey } from './record-cache';
 import { WebsocketService, type SocketEvent } from './websocket-service';
 
 export const REFUSED = 401;
@@ -114,12 +114,7 @@ export class MeService {
   listenNotifications(): void {
     this.websocket.channel$<Notification>('my-notifications').subscribe((event: SocketEvent<Notification>) => {
       if (!this.notificationsHeld) return;
-      const record = event.data;
-      if (record && typeof record === 'object') {
-        if (event.event === 'store' && !this.notificationCache.replace(record)) this.notificationCache.prepend(record);
-        else if (event.event === 'update') this.notificationCache.replace(record);
-        else if (event.event === 'delete') this.notificationCache.remove(record.id);
-      }
+      applyEvent(this.notificationCache, event, NEWEST_FIRST);
       this.notificationStream.next(this.notificationCache.records);
     });
   }

@@ -2,6 +2,7 @@ import { Injectable } from '@angular/core';
 import type { Observable } from 'rxjs';
 import { EntityService, dataOf } from './entity-service';
 import type { ApiEnvelope, Id, Notification } from './models';
+import { NEWEST_FIRST } from './record-cache';
 
 /** The staff view of every notification sent, newest first. */
 @Injectable({ providedIn: 'root' })
@@ -23,7 +24,7 @@ export class NotificationService extends EntityService<Notification> {
 
   /** A new notification goes first; a known one is replaced where it stands. */
   protected override store(record: Notification): void {
-    if (!this.cache.replace(record)) this.cache.prepend(record);
+    NEWEST_FIRST.store(this.cache, record);
   }
 
   getNotifications$(force = false): Observable<Notification[]> {
