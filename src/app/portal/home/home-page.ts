@@ -1,5 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -7,10 +6,12 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
-import { catchError, of } from 'rxjs';
 import { SignOut } from '../../core/sign-out';
 import { MeService } from '../../data/me-service';
+import type { User } from '../../data/models';
+import { ReloadService } from '../../data/reload-service';
 
+/** The page every signed-in user lands on; it also tells the reload service that a user is signed in. */
 @Component({
   selector: 'app-home-page',
   imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, TranslatePipe],
@@ -25,7 +26,7 @@ import { MeService } from '../../data/me-service';
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
-      @if (me(); as user) {
+      @if (user(); as user) {
         <h1 class="user-name">{{ user.firstname }} {{ user.lastname }}</h1>
       }
     </ion-content>
@@ -33,6 +34,23 @@ import { MeService } from '../../data/me-service';
 })
 export class HomePage {
   protected readonly meService = inject(MeService);
+  protected readonly reloadService = inject(ReloadService);
   protected readonly signOut = inject(SignOut);
-  protected readonly me = toSignal(this.meService.me$().pipe(catchError(() => of(undefined))));
+  protected readonly user = signal<User | undefined>(undefined);
+
+  constructor() {
+    const subscription = this.meService.me$().subscribe({
+      next: (user) => this.userHandler(user),
+      error: (failure: { status?: number }) => {
+        // A refused user is signed out by the current-user service; nothing more to show here.
+        if (failure?.status !== 401) void this.reloadService.createErrorAlert();
+      },
+    });
+    inject(DestroyRef).onDestroy(() => subscription.unsubscribe());
+  }
+
+  userHandler(user: User): void {
+    this.user.set(user);
+    this.reloadService.login();
+  }
 }
