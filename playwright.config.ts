@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 const executablePath = process.env['CHROME_BIN'] || '/usr/bin/chromium';
 /** The local servers keep their data apart from a demo run. */
 const dataDir = resolve(process.env['E2E_DATA_DIR'] ?? 'test-results/e2e-data');
+process.env['E2E_DATA_DIR'] = dataDir;
 const serverEnv = { DATA_DIR: dataDir, APP_ORIGINS: 'http://localhost:8100' };
 
 export default defineConfig({
@@ -27,8 +28,10 @@ export default defineConfig({
     },
   },
   projects: [
-    { name: 'phone', use: { viewport: { width: 390, height: 844 }, hasTouch: true } },
-    { name: 'desktop', use: { viewport: { width: 1280, height: 800 } } },
+    { name: 'phone', testIgnore: 'outage.spec.ts', use: { viewport: { width: 390, height: 844 }, hasTouch: true } },
+    { name: 'desktop', testIgnore: 'outage.spec.ts', use: { viewport: { width: 1280, height: 800 } } },
+    // Stops and restarts the back-end, so it runs alone, after the others.
+    { name: 'outage', testMatch: 'outage.spec.ts', dependencies: ['phone', 'desktop'], use: { viewport: { width: 1280, height: 800 } } },
   ],
   webServer: [
     {

@@ -27,3 +27,27 @@ export async function signIn(page: Page, account: { email: string; password: str
 export async function snapshot(page: Page, name: string, projectName: string): Promise<void> {
   await page.screenshot({ path: `test-results/screens/${name}-${projectName}.png`, fullPage: true });
 }
+
+export const secondBuyer = { email: 'buyer2@dovrenal.test', password: 'buyer-demo', name: 'Eva de Vries' };
+
+export interface SignedIn {
+  token: string;
+  me: { id: number; firstname: string; lastname: string; plot_id?: number; project_id?: number; [field: string]: unknown };
+}
+
+/** Signs in and returns the bearer token the app sends and the user the back-end answered with. */
+export async function signInAndCapture(page: Page, account: { email: string; password: string }): Promise<SignedIn> {
+  let token = '';
+  page.on('request', (request) => {
+    const authorization = request.headers()['authorization'];
+    if (request.url().startsWith(API) && authorization) token = authorization.slice('Bearer '.length);
+  });
+  const me = page.waitForResponse((response) => response.url() === `${API}user/me` && response.request().method() === 'GET');
+  await signIn(page, account);
+  const body = await (await me).json();
+  expect(token).not.toBe('');
+  return { token, me: body.data };
+}
+
+/** Headers of a direct call to the back-end with a user's token. */
+export const asUser = (token: string) => ({ Authorization: `Bearer ${token}`, Application: 'dovrenal' });

@@ -4,6 +4,7 @@ import { AppPlatform } from './app-platform';
 import { KeyValueStore } from './key-value-store';
 import { ACCESS_TOKEN_KEY, EXPIRES_AT_KEY, NativeAuthService, PROFILE_KEY } from './native-auth-service';
 import { NativeOAuthClient, NativeSignInError, type AuthorizeResult, type UserProfile } from './native-oauth-client';
+import { Session } from './session';
 import { SystemBrowser, type SystemBrowserEvent } from './system-browser';
 
 class FakeStore {
@@ -43,8 +44,13 @@ function setUp(stored: Record<string, unknown> = {}, browserAvailable = true) {
   });
   const service = TestBed.inject(NativeAuthService);
   const states: boolean[] = [];
-  service.loggedIn$.subscribe((state) => states.push(state));
-  return { service, store, oauthClient, systemBrowser, browserEvents, resume$, states };
+  /** Sign-in states and session signals in the order they came. */
+  const log: string[] = [];
+  service.loggedIn$.subscribe((state) => (states.push(state), log.push(`signed in: ${state}`)));
+  const session = TestBed.inject(Session);
+  session.started$.subscribe(() => log.push('session started'));
+  session.ended$.subscribe(() => log.push('session ended'));
+  return { service, store, oauthClient, systemBrowser, browserEvents, resume$, states, log };
 }
 
 /** Lets the store, the lazily loaded sign-in flow and their answers run. */
@@ -83,7 +89,7 @@ describe('NativeAuthService at start', () => {
 
 describe('NativeAuthService.login', () => {
   it('stores the token and its expiry, announces at once, then stores the profile', async () => {
-    const { service, store, oauthClient, states } = setUp();
+    const { service, store, oauthClient, states, log } = setUp();
     await settle();
     const profile = { sub: 'auth0|buyer' };
     let answerProfile!: (profile: UserProfile) => void;
@@ -102,6 +108,7 @@ describe('NativeAuthService.login', () => {
     expect(expiresAt).toBeGreaterThanOrEqual(before + 3_600_000);
     expect(expiresAt).toBeLessThanOrEqual(Date.now() + 3_600_000);
     expect(service.user).toBeUndefined(); // the profile comes later
+    expect(log).toEqual(['signed in: false', 'signed in: true', 'session started']);
 
     answerProfile(profile);
     await settle();
@@ -157,7 +164,7 @@ describe('NativeAuthService.logout', () => {
   });
 
   it('removes the keys, shows the sign-out page and announces signed out when it closes', async () => {
-    const { service, store, systemBrowser, browserEvents, states } = setUp(signedIn());
+    const { service, store, systemBrowser, browserEvents, states, log } = setUp(signedIn());
     await settle();
     service.logout();
     expect(service.accessToken).toBeUndefined();
@@ -171,6 +178,8 @@ describe('NativeAuthService.logout', () => {
     browserEvents.next('opened');
     browserEvents.next('closed');
     expect(states).toEqual([true, false]);
+    // Everything of the signed-out user is dropped before the guards take the next one to the login page.
+    expect(log.slice(-2)).toEqual(['session ended', 'signed in: false']);
   });
 
   it('announces signed out at once on a phone without a system browser view', async () => {

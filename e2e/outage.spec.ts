@@ -1,0 +1,68 @@
+import { expect, test } from '@playwright/test';
+import { execSync, spawn, type ChildProcess } from 'node:child_process';
+import { connect } from 'node:net';
+import { API, asUser, signInAndCapture, supervisor } from './fixtures';
+
+const API_PORT = 3000;
+
+/** Whether something listens on the port. */
+function listening(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect(port, '127.0.0.1');
+    socket.once('connect', () => (socket.destroy(), resolve(true)));
+    socket.once('error', () => resolve(false));
+  });
+}
+
+async function until(check: () => Promise<boolean>, what: string, timeoutMs = 30_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** Stops the back-end the test run started, whichever process holds its port. */
+async function stopBackEnd(): Promise<void> {
+  const line = execSync(`ss -ltnpH 'sport = :${API_PORT}'`).toString();
+  for (const [, pid] of line.matchAll(/pid=(\d+)/g)) process.kill(Number(pid), 'SIGTERM');
+  await until(async () => !(await listening(API_PORT)), 'the back-end to stop');
+}
+
+let restarted: ChildProcess | undefined;
+
+test.afterAll(() => {
+  if (restarted?.pid) process.kill(-restarted.pid, 'SIGTERM');
+});
+
+test('the app shows "No Connection" while the back-end is away and recovers once it is back', async ({ page }, info) => {
+  const staff = await signInAndCapture(page, supervisor);
+  await expect(page.locator('.user-name')).toHaveText(supervisor.name);
+
+  await stopBackEnd();
+  await page.reload();
+  const alert = page.locator('ion-alert');
+  await expect(alert).toContainText('No Connection');
+  await expect(alert).toContainText('No connection possible with the server, please check your internet and try again');
+  await page.screenshot({ path: `test-results/screens/no-connection-${info.project.name}.png` });
+
+  restarted = spawn('npm', ['--prefix', 'server', 'run', 'start:api'], {
+    env: { ...process.env, DATA_DIR: process.env['E2E_DATA_DIR'] ?? 'test-results/e2e-data' },
+    detached: true,
+    stdio: 'ignore',
+  });
+  await until(() => listening(API_PORT), 'the back-end to come back');
+
+  await alert.locator('button', { hasText: 'Ok' }).click();
+  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 15_000 });
+  await expect(page.locator('.user-name')).toHaveText(supervisor.name);
+
+  // The socket is back too: a change of the user's own record reaches the page.
+  const own = (await (await page.request.get(`${API}users/${staff.me.id}`, { headers: asUser(staff.token) })).json()) as Record<string, unknown>;
+  try {
+    await page.request.patch(`${API}users/${staff.me.id}`, { headers: asUser(staff.token), data: { ...own, lastname: 'Visser-Back' } });
+    await expect(page.locator('.user-name')).toHaveText('Sanne Visser-Back', { timeout: 5000 });
+  } finally {
+    await page.request.patch(`${API}users/${staff.me.id}`, { headers: asUser(staff.token), data: own });
+  }
+});
