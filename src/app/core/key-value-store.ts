@@ -1,7 +1,13 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import { AppPlatform } from './app-platform';
 
 /** Where a refused account is remembered for the login page, until the next good load of the user. */
 export const USER_ERROR_KEY = 'user_error';
+
+/** Prefix of this app's keys in the browser's local storage. */
+const BROWSER_PREFIX = 'dovrenal.';
+
+type SecureStorage = typeof import('@aparajita/capacitor-secure-storage').SecureStorage;
 
 /**
  * The device's private key-value store: the Keychain or Keystore on the phone, local storage in the
@@ -10,15 +16,15 @@ export const USER_ERROR_KEY = 'user_error';
  */
 @Injectable({ providedIn: 'root' })
 export class KeyValueStore {
-  private storage: Promise<typeof import('@aparajita/capacitor-secure-storage').SecureStorage> | undefined;
-
-  /** The plugin is fetched on first use, apart from the code of the first page. */
-  private secureStorage() {
-    return (this.storage ??= import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage));
-  }
+  private readonly isNative = inject(AppPlatform).isNative;
+  private storage: Promise<SecureStorage> | undefined;
 
   async get<T = unknown>(key: string): Promise<T | undefined> {
     try {
+      if (!this.isNative) {
+        const text = localStorage.getItem(BROWSER_PREFIX + key);
+        return text === null ? undefined : (JSON.parse(text) as T);
+      }
       const value = await (await this.secureStorage()).get(key);
       return value === null ? undefined : (value as T);
     } catch {
@@ -28,7 +34,8 @@ export class KeyValueStore {
 
   async set(key: string, value: unknown): Promise<void> {
     try {
-      await (await this.secureStorage()).set(key, value as never);
+      if (!this.isNative) localStorage.setItem(BROWSER_PREFIX + key, JSON.stringify(value));
+      else await (await this.secureStorage()).set(key, value as never);
     } catch {
       // not reported; see the class comment
     }
@@ -36,9 +43,15 @@ export class KeyValueStore {
 
   async remove(key: string): Promise<void> {
     try {
-      await (await this.secureStorage()).remove(key);
+      if (!this.isNative) localStorage.removeItem(BROWSER_PREFIX + key);
+      else await (await this.secureStorage()).remove(key);
     } catch {
       // not reported; see the class comment
     }
+  }
+
+  /** The phone's plugin, fetched on first use. */
+  private secureStorage(): Promise<SecureStorage> {
+    return (this.storage ??= import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage));
   }
 }
