@@ -47,8 +47,14 @@ export async function checkRequest(headers: IncomingHttpHeaders, checks: TokenCh
   if (headers.application !== checks.application) return refuse('Unknown application.');
   const match = /^Bearer\s+(\S+)$/i.exec(headers.authorization ?? '');
   if (!match?.[1]) return refuse('Unauthenticated.');
+  return verifyToken(match[1], checks);
+}
+
+/** The token checks alone: signature, issuer, audience and expiry (the websocket greeting uses them too). */
+export async function verifyToken(token: string, checks: Omit<TokenChecks, 'application'>): Promise<CheckResult> {
+  if (!token) return refuse('Unauthenticated.');
   try {
-    const { payload } = await jwtVerify(match[1], checks.keys, {
+    const { payload } = await jwtVerify(token, checks.keys, {
       issuer: checks.issuer,
       audience: checks.audience,
       algorithms: ['RS256'],

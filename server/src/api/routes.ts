@@ -1,5 +1,13 @@
-import { listOwnNotifications } from './data/notifications.ts';
-import { userWithRelations } from './data/users.ts';
+import { chatRoutes } from './routes/chat.ts';
+import { documentRoutes } from './routes/documents.ts';
+import { faqRoutes } from './routes/faqs.ts';
+import { houseTypeRoutes } from './routes/housetypes.ts';
+import { notificationRoutes } from './routes/notifications.ts';
+import { plotRoutes } from './routes/plots.ts';
+import { projectRoutes } from './routes/projects.ts';
+import { questionnaireRoutes } from './routes/questionnaires.ts';
+import { taskRoutes } from './routes/tasks.ts';
+import { userRoutes } from './routes/users.ts';
 import type { RequestContext } from './server.ts';
 
 export interface Answer {
@@ -16,24 +24,16 @@ export interface Route {
   handler(ctx: RequestContext): Answer | Promise<Answer>;
 }
 
-function readFilter(value: string | null): boolean | undefined {
-  if (value === 'false' || value === '0') return false;
-  if (value === 'true' || value === '1') return true;
-  return undefined;
-}
-
+/** Every call of the REST interface, one module per channel under routes/. */
 export const routes: Route[] = [
-  {
-    method: 'GET',
-    path: /^user\/me$/,
-    allowInactive: true,
-    handler: ({ user, data }) => ({ body: { data: userWithRelations(data, user) } }),
-  },
-  {
-    method: 'GET',
-    path: /^user\/notifications$/,
-    handler: ({ user, data, url }) => ({
-      body: { data: listOwnNotifications(data, user.id, readFilter(url.searchParams.get('read'))) },
-    }),
-  },
+  ...userRoutes,
+  ...chatRoutes,
+  ...documentRoutes,
+  ...faqRoutes,
+  ...houseTypeRoutes,
+  ...notificationRoutes,
+  ...plotRoutes,
+  ...projectRoutes,
+  ...questionnaireRoutes,
+  ...taskRoutes,
 ];

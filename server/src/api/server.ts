@@ -4,27 +4,41 @@ import path from 'node:path';
 import type { JWTVerifyGetKey } from 'jose';
 import type { Config } from '../config.ts';
 import { contentType, resolveInside } from '../shared/files.ts';
-import { closeServer, HttpError, listen, sendJson } from '../shared/http.ts';
+import { closeServer, HttpError, listen, readBody, sendJson } from '../shared/http.ts';
 import { checkRequest, remoteKeys } from './auth.ts';
 import { dataContext, type DataContext } from './data/context.ts';
 import { findUserRowBySubject, type UserRow } from './data/users.ts';
 import { openDatabase, type Db } from './db/database.ts';
 import { flag } from './db/rows.ts';
+import { parseJsonBody, type Body } from './input.ts';
+import { Realtime } from './realtime.ts';
 import { routes, type Route } from './routes.ts';
 import { seed, STORAGE_DIR } from './seed/seed.ts';
+import { MAX_FILE_BYTES, Uploads } from './uploads.ts';
 
 export const API_PREFIX = '/api/2.0/';
+
+/**
+ * Room for a few files of the largest size in one body (a house type saved with several
+ * new pictures), as base64 inside JSON; each file is held to MAX_FILE_BYTES on its own.
+ */
+export const MAX_BODY_BYTES = 4 * Math.ceil((MAX_FILE_BYTES * 4) / 3) + 1024 * 1024;
+
+const WITH_BODY = new Set(['POST', 'PATCH', 'PUT']);
 
 export interface ApiServer {
   url: string;
   port: number;
   db: Db;
+  realtime: Realtime;
   close(): Promise<void>;
 }
 
 export interface ApiOptions {
   /** Keys that sign access tokens; the provider's published keys by default. */
   keys?: JWTVerifyGetKey;
+  /** How long a new websocket may take to greet; 10 s by default. */
+  greetingTimeoutMs?: number;
 }
 
 export interface RequestContext {
@@ -35,6 +49,10 @@ export interface RequestContext {
   user: UserRow;
   data: DataContext;
   config: Config;
+  /** The JSON body of POST and PATCH requests; {} for the others. */
+  body: Body;
+  uploads: Uploads;
+  realtime: Realtime;
 }
 
 const CORS_HEADERS = 'Authorization, Application, Content-Type';
@@ -74,6 +92,9 @@ export async function serveApi(config: Config, db: Db, options: ApiOptions = {})
   const port = await listen(server, config.apiPort);
   const data = dataContext(db, config.apiOrigin || `http://localhost:${port}`);
   const checks = { issuer: config.issuer, audience: config.audience, application: config.application, keys };
+  const uploads = new Uploads(storageRoot);
+  const realtime = new Realtime({ data, checks, ...(options.greetingTimeoutMs ? { greetingTimeoutMs: options.greetingTimeoutMs } : {}) });
+  realtime.attach(server);
 
   function serveStorage(req: IncomingMessage, res: ServerResponse, url: URL, cors: Record<string, string>): void {
     const file = resolveInside(storageRoot, url.pathname.slice('/storage/'.length));
@@ -133,7 +154,8 @@ export async function serveApi(config: Config, db: Db, options: ApiOptions = {})
         sendJson(res, 401, { message: 'Unauthenticated: this account is blocked.' }, cors);
         return;
       }
-      const answer = await route.handler({ req, res, url, params, user, data, config });
+      const body = WITH_BODY.has(method) ? parseJsonBody(await readBody(req, MAX_BODY_BYTES)) : {};
+      const answer = await route.handler({ req, res, url, params, user, data, config, body, uploads, realtime });
       sendJson(res, answer.status ?? 200, answer.body, cors);
       return;
     }
@@ -160,7 +182,9 @@ export async function serveApi(config: Config, db: Db, options: ApiOptions = {})
     url: `http://localhost:${port}`,
     port,
     db,
+    realtime,
     async close() {
+      realtime.close();
       await closeServer(server);
       db.close();
     },

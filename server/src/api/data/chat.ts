@@ -1,6 +1,6 @@
-import { findRow, flag } from '../db/rows.ts';
+import { flag } from '../db/rows.ts';
 import { storedFile, type DataContext, type StoredFile } from './context.ts';
-import { userRecord, type User, type UserRow } from './users.ts';
+import { isStaff, personRecord, userRecord, type Person, type User, type UserRow } from './users.ts';
 
 export interface ChatroomRow {
   id: number;
@@ -24,7 +24,8 @@ export interface MessageRow {
 
 export interface Chatroom {
   id: number;
-  members: (Omit<User, 'plot'> & { plot: { id: number; number: string } | null })[];
+  /** Supervisors get the members' whole records, buyers what they may see of other people. */
+  members: ((Omit<User, 'plot'> | Person) & { plot: { id: number; number: string } | null })[];
   unread_messages: number;
   created_at: string;
   updated_at: string;
@@ -42,7 +43,9 @@ export interface ChatMessage {
   updated_at: string;
 }
 
-export function chatroomRecord(ctx: DataContext, row: ChatroomRow, viewerId: number): Chatroom {
+export function chatroomRecord(ctx: DataContext, row: ChatroomRow, viewer: UserRow): Chatroom {
+  const viewerId = viewer.id;
+  const staff = isStaff(viewer);
   const members = ctx.db
     .prepare(
       `SELECT u.*, p.number AS plot_number FROM chatroom_members cm JOIN users u ON u.id = cm.user_id
@@ -58,7 +61,7 @@ export function chatroomRecord(ctx: DataContext, row: ChatroomRow, viewerId: num
   return {
     id: row.id,
     members: members.map((m) => ({
-      ...userRecord(ctx, m),
+      ...(staff ? userRecord(ctx, m) : personRecord(ctx, m)),
       plot: m.plot_id === null || m.plot_number === null ? null : { id: m.plot_id, number: m.plot_number },
     })),
     unread_messages: unread.count,
@@ -100,12 +103,45 @@ export function listChatroomsFor(ctx: DataContext, viewer: UserRow): Chatroom[] 
           'SELECT c.* FROM chatrooms c JOIN chatroom_members cm ON cm.chatroom_id = c.id WHERE cm.user_id = ? ORDER BY c.id',
         )
         .all(viewer.id) as ChatroomRow[]);
-  return rows.map((row) => chatroomRecord(ctx, row, viewer.id));
+  return rows.map((row) => chatroomRecord(ctx, row, viewer));
 }
 
-export function findChatroom(ctx: DataContext, id: number, viewerId: number): Chatroom | undefined {
-  const row = findRow<ChatroomRow>(ctx.db, 'chatrooms', id);
-  return row && chatroomRecord(ctx, row, viewerId);
+export function isRoomMember(ctx: DataContext, chatroomId: number, userId: number): boolean {
+  return !!ctx.db.prepare('SELECT 1 FROM chatroom_members WHERE chatroom_id = ? AND user_id = ?').get(chatroomId, userId);
+}
+
+export function roomMemberIds(ctx: DataContext, chatroomId: number): number[] {
+  return (
+    ctx.db.prepare('SELECT user_id FROM chatroom_members WHERE chatroom_id = ? ORDER BY user_id').all(chatroomId) as { user_id: number }[]
+  ).map((r) => r.user_id);
+}
+
+export function roomIdsOfUser(ctx: DataContext, userId: number): number[] {
+  return (
+    ctx.db.prepare('SELECT chatroom_id FROM chatroom_members WHERE user_id = ? ORDER BY chatroom_id').all(userId) as { chatroom_id: number }[]
+  ).map((r) => r.chatroom_id);
+}
+
+/** A room as `viewer` may read it: supervisors every room, a buyer the rooms they are a member of. */
+export function chatroomFor(ctx: DataContext, row: ChatroomRow, viewer: UserRow): Chatroom | undefined {
+  return isStaff(viewer) || isRoomMember(ctx, row.id, viewer.id) ? chatroomRecord(ctx, row, viewer) : undefined;
+}
+
+/** A message as `viewer` may read it: those of the rooms the viewer may read. */
+export function messageFor(ctx: DataContext, row: MessageRow, viewer: UserRow): ChatMessage | undefined {
+  return isStaff(viewer) || isRoomMember(ctx, row.chatroom_id, viewer.id) ? messageRecord(ctx, row) : undefined;
+}
+
+/** The first room that has both people among its members. */
+export function findRoomBetween(ctx: DataContext, a: number, b: number): ChatroomRow | undefined {
+  return ctx.db
+    .prepare(
+      `SELECT c.* FROM chatrooms c
+       WHERE EXISTS (SELECT 1 FROM chatroom_members WHERE chatroom_id = c.id AND user_id = @a)
+         AND EXISTS (SELECT 1 FROM chatroom_members WHERE chatroom_id = c.id AND user_id = @b)
+       ORDER BY c.id LIMIT 1`,
+    )
+    .get({ a, b }) as ChatroomRow | undefined;
 }
 
 /** Messages of the rooms the viewer may see, oldest first; optionally of one room. */

@@ -1,6 +1,6 @@
-import { findRow, flag } from '../db/rows.ts';
+import { flag } from '../db/rows.ts';
 import type { DataContext } from './context.ts';
-import { userRecord, type User, type UserRow } from './users.ts';
+import { isStaff, personRecord, userRecord, type Person, type User, type UserRow } from './users.ts';
 
 export interface DocumentRow {
   id: number;
@@ -24,12 +24,15 @@ export interface DocumentRecord {
   created_at: string;
   updated_at: string;
   sender_id: number | null;
-  members: (User & { pivot: { viewed: boolean } })[];
+  /** Supervisors see every member; a buyer sees only their own entry. */
+  members: ((User | Person) & { pivot: { viewed: boolean } })[];
   /** Whether the viewer has opened it (always true for its sender). */
   viewed: boolean;
 }
 
-export function documentRecord(ctx: DataContext, row: DocumentRow, viewerId: number): DocumentRecord {
+export function documentRecord(ctx: DataContext, row: DocumentRow, viewer: UserRow): DocumentRecord {
+  const viewerId = viewer.id;
+  const staff = isStaff(viewer);
   const members = ctx.db
     .prepare(
       `SELECT u.*, dm.viewed AS pivot_viewed FROM document_members dm JOIN users u ON u.id = dm.user_id
@@ -47,7 +50,9 @@ export function documentRecord(ctx: DataContext, row: DocumentRow, viewerId: num
     created_at: row.created_at,
     updated_at: row.updated_at,
     sender_id: row.sender_id,
-    members: members.map((m) => ({ ...userRecord(ctx, m), pivot: { viewed: flag(m.pivot_viewed) } })),
+    members: members
+      .filter((m) => staff || m.id === viewerId)
+      .map((m) => ({ ...(staff ? userRecord(ctx, m) : personRecord(ctx, m)), pivot: { viewed: flag(m.pivot_viewed) } })),
     viewed: row.sender_id === viewerId || (own ? flag(own.pivot_viewed) : false),
   };
 }
@@ -62,10 +67,23 @@ export function listDocumentsFor(ctx: DataContext, viewer: UserRow): DocumentRec
              OR id IN (SELECT document_id FROM document_members WHERE user_id = @id) ORDER BY id`,
         )
         .all({ id: viewer.id }) as DocumentRow[]);
-  return rows.map((row) => documentRecord(ctx, row, viewer.id));
+  return rows.map((row) => documentRecord(ctx, row, viewer));
 }
 
-export function findDocument(ctx: DataContext, id: number, viewerId: number): DocumentRecord | undefined {
-  const row = findRow<DocumentRow>(ctx.db, 'documents', id);
-  return row && documentRecord(ctx, row, viewerId);
+export function isDocumentMember(ctx: DataContext, documentId: number, userId: number): boolean {
+  return !!ctx.db.prepare('SELECT 1 FROM document_members WHERE document_id = ? AND user_id = ?').get(documentId, userId);
+}
+
+/** A document as `viewer` may read it: supervisors every one, a buyer those sent to or by them. */
+export function documentFor(ctx: DataContext, row: DocumentRow, viewer: UserRow): DocumentRecord | undefined {
+  if (isStaff(viewer) || row.sender_id === viewer.id || isDocumentMember(ctx, row.id, viewer.id)) {
+    return documentRecord(ctx, row, viewer);
+  }
+  return undefined;
+}
+
+export function documentIdsOfUser(ctx: DataContext, userId: number): number[] {
+  return (
+    ctx.db.prepare('SELECT document_id FROM document_members WHERE user_id = ? ORDER BY document_id').all(userId) as { document_id: number }[]
+  ).map((r) => r.document_id);
 }

@@ -16,3 +16,8 @@ export function listFaqs(ctx: DataContext): Faq[] {
 export function findFaq(ctx: DataContext, id: number): Faq | undefined {
   return findRow<Faq>(ctx.db, 'faqs', id);
 }
+
+/** Everyone reads every FAQ. */
+export function faqFor(_ctx: DataContext, row: Faq): Faq {
+  return row;
+}

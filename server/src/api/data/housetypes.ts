@@ -1,4 +1,4 @@
-import { allRows, findRow } from '../db/rows.ts';
+import { allRows, findRow, flag } from '../db/rows.ts';
 import type { DataContext } from './context.ts';
 
 export interface HouseTypeRow {
@@ -59,4 +59,9 @@ export function findHouseType(ctx: DataContext, id: number): HouseType | undefin
 
 export function listHouseTypes(ctx: DataContext): HouseType[] {
   return allRows<HouseTypeRow>(ctx.db, 'housetypes').map((row) => houseTypeRecord(ctx, row));
+}
+
+/** House types are the supervisors' to read; a buyer gets theirs inside their plot. */
+export function houseTypeFor(ctx: DataContext, row: HouseTypeRow, viewer: { is_supervisor: number }): HouseType | undefined {
+  return flag(viewer.is_supervisor) ? houseTypeRecord(ctx, row) : undefined;
 }

@@ -127,3 +127,40 @@ export function findStaffNotification(ctx: DataContext, id: number): Notificatio
   const row = findRow<NotificationRow>(ctx.db, 'notifications', id);
   return row && staffNotificationRecord(ctx, row);
 }
+
+export function notificationPivot(ctx: DataContext, notificationId: number, userId: number): { read: number; completed: number } | undefined {
+  return ctx.db
+    .prepare('SELECT read, completed FROM notification_users WHERE notification_id = ? AND user_id = ?')
+    .get(notificationId, userId) as { read: number; completed: number } | undefined;
+}
+
+/** The staff view (channel `notifications`): supervisors only. */
+export function staffNotificationFor(ctx: DataContext, row: NotificationRow, viewer: UserRow): Notification | undefined {
+  return flag(viewer.is_supervisor) ? staffNotificationRecord(ctx, row) : undefined;
+}
+
+/** A recipient's own view (channel `my-notifications`). */
+export function ownNotificationFor(ctx: DataContext, row: NotificationRow, viewer: UserRow): Notification | undefined {
+  const pivot = notificationPivot(ctx, row.id, viewer.id);
+  return pivot && ownNotificationRecord(ctx, row, pivot);
+}
+
+/** What GET notifications/<id> answers: supervisors the staff view, a recipient their own. */
+export function notificationFor(ctx: DataContext, row: NotificationRow, viewer: UserRow): Notification | undefined {
+  return staffNotificationFor(ctx, row, viewer) ?? ownNotificationFor(ctx, row, viewer);
+}
+
+/** Notifications that point their recipients at a task (`route` "task-notification"). */
+export function taskNotificationIds(ctx: DataContext, taskId: number): number[] {
+  return (
+    ctx.db
+      .prepare(`SELECT id FROM notifications WHERE route = 'task-notification' AND json_valid(params) AND json_extract(params, '$.task_id') = ?`)
+      .all(taskId) as { id: number }[]
+  ).map((r) => r.id);
+}
+
+export function notificationIdsOfUser(ctx: DataContext, userId: number): number[] {
+  return (
+    ctx.db.prepare('SELECT notification_id FROM notification_users WHERE user_id = ? ORDER BY notification_id').all(userId) as { notification_id: number }[]
+  ).map((r) => r.notification_id);
+}

@@ -80,3 +80,17 @@ export function findPlot(ctx: DataContext, id: number): Plot | undefined {
 export function listPlots(ctx: DataContext): Plot[] {
   return allRows<PlotRow>(ctx.db, 'plots').map((row) => plotRecord(ctx, row, { buyers: true }));
 }
+
+/** A plot as `viewer` may read it: supervisors every plot with its buyers, a buyer their own plot. */
+export function plotFor(ctx: DataContext, row: PlotRow, viewer: UserRow): Plot | undefined {
+  if (flag(viewer.is_supervisor)) return plotRecord(ctx, row, { buyers: true });
+  return row.id === viewer.plot_id ? plotRecord(ctx, row) : undefined;
+}
+
+export function plotIdsOfHouseType(ctx: DataContext, houseTypeId: number): number[] {
+  return (ctx.db.prepare('SELECT id FROM plots WHERE housetype_id = ? ORDER BY id').all(houseTypeId) as { id: number }[]).map((r) => r.id);
+}
+
+export function userIdsOfPlot(ctx: DataContext, plotId: number): number[] {
+  return (ctx.db.prepare('SELECT id FROM users WHERE plot_id = ? ORDER BY id').all(plotId) as { id: number }[]).map((r) => r.id);
+}

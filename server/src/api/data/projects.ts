@@ -68,3 +68,13 @@ export function findProject(ctx: DataContext, id: number): Project | undefined {
 export function listProjects(ctx: DataContext): Project[] {
   return allRows<ProjectRow>(ctx.db, 'projects').map((row) => projectRecord(ctx, row, { users: true }));
 }
+
+/** A project as `viewer` may read it: supervisors every project with its users, a buyer their own, without the other users. */
+export function projectFor(ctx: DataContext, row: ProjectRow, viewer: UserRow): Project | undefined {
+  if (flag(viewer.is_supervisor)) return projectRecord(ctx, row, { users: true });
+  return row.id === viewer.project_id ? projectRecord(ctx, row) : undefined;
+}
+
+export function userIdsOfProject(ctx: DataContext, projectId: number): number[] {
+  return (ctx.db.prepare('SELECT id FROM users WHERE project_id = ? ORDER BY id').all(projectId) as { id: number }[]).map((r) => r.id);
+}

@@ -82,7 +82,7 @@ type ResultRow = QuestionAnswerRow & {
 
 /**
  * The results of a questionnaire for supervisors, keyed "q" + question id;
- * an anonymous answer carries no user.
+ * an anonymous answer carries no user and no project.
  */
 export function questionnaireResults(ctx: DataContext, questionnaireId: number): Record<string, QuestionResult> {
   const rows = ctx.db
@@ -113,8 +113,14 @@ export function questionnaireResults(ctx: DataContext, questionnaireId: number):
               lastname: row.lastname ?? '',
               plot: row.plot_number === null ? null : { number: row.plot_number },
             },
-      project: row.project_name === null ? null : { name: row.project_name },
+      // An anonymous answer tells nothing about who gave it, not even the project.
+      project: anonymous || row.project_name === null ? null : { name: row.project_name },
     });
   }
   return results;
+}
+
+/** An answer as `viewer` may read it: supervisors every one, a buyer their own. */
+export function questionAnswerFor(row: QuestionAnswerRow, viewer: { id: number; is_supervisor: number }): QuestionAnswer | undefined {
+  return flag(viewer.is_supervisor) || row.user_id === viewer.id ? questionAnswerRecord(row) : undefined;
 }

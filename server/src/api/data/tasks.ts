@@ -89,10 +89,36 @@ export function listTasksFor(ctx: DataContext, viewer: UserRow): Task[] {
 
 export function findTaskFor(ctx: DataContext, id: number, viewer: UserRow): Task | undefined {
   const row = findRow<TaskRow>(ctx.db, 'tasks', id);
-  if (!row) return undefined;
-  if (flag(viewer.is_supervisor)) return staffTaskRecord(ctx, row);
-  const pivot = ctx.db.prepare('SELECT completed FROM task_users WHERE task_id = ? AND user_id = ?').get(id, viewer.id) as
+  return row && taskFor(ctx, row, viewer);
+}
+
+export function taskPivot(ctx: DataContext, taskId: number, userId: number): { completed: number } | undefined {
+  return ctx.db.prepare('SELECT completed FROM task_users WHERE task_id = ? AND user_id = ?').get(taskId, userId) as
     | { completed: number }
     | undefined;
+}
+
+/** A task as `viewer` may read it: supervisors every task with its recipients, a recipient their own view. */
+export function taskFor(ctx: DataContext, row: TaskRow, viewer: UserRow): Task | undefined {
+  if (flag(viewer.is_supervisor)) return staffTaskRecord(ctx, row);
+  const pivot = taskPivot(ctx, row.id, viewer.id);
   return pivot && recipientTaskRecord(row, pivot);
+}
+
+export function taskRecipientIds(ctx: DataContext, taskId: number): number[] {
+  return (ctx.db.prepare('SELECT user_id FROM task_users WHERE task_id = ? ORDER BY user_id').all(taskId) as { user_id: number }[]).map(
+    (r) => r.user_id,
+  );
+}
+
+export function taskIdsOfUser(ctx: DataContext, userId: number): number[] {
+  return (ctx.db.prepare('SELECT task_id FROM task_users WHERE user_id = ? ORDER BY task_id').all(userId) as { task_id: number }[]).map(
+    (r) => r.task_id,
+  );
+}
+
+export function taskIdsOfQuestionnaire(ctx: DataContext, questionnaireId: number): number[] {
+  return (ctx.db.prepare('SELECT id FROM tasks WHERE questionnaire_id = ? ORDER BY id').all(questionnaireId) as { id: number }[]).map(
+    (r) => r.id,
+  );
 }

@@ -44,7 +44,8 @@ export interface User {
   phone: string | null;
   mobile: string | null;
   address: Address;
-  internal_note: string | null;
+  /** Staff's note about the user: never in what a buyer receives. */
+  internal_note?: string | null;
   is_supervisor: boolean;
   is_active: boolean;
   terms_accepted: boolean;
@@ -102,6 +103,57 @@ export function userWithRelations(ctx: DataContext, row: UserRow): User {
       : null;
   }
   return user;
+}
+
+export const isStaff = (user: Pick<UserRow, 'is_supervisor'>): boolean => flag(user.is_supervisor);
+
+/** What a buyer sees of other people (chat and document members): no contact details, no notes. */
+export interface Person {
+  id: number;
+  firstname: string;
+  lastname: string;
+  photo_url: string | null;
+  is_supervisor: boolean;
+  project_id: number | null;
+  plot_id: number | null;
+}
+
+export function personRecord(ctx: DataContext, row: UserRow): Person {
+  return {
+    id: row.id,
+    firstname: row.firstname,
+    lastname: row.lastname,
+    photo_url: ctx.fileUrl(row.photo_url),
+    is_supervisor: flag(row.is_supervisor),
+    project_id: row.project_id,
+    plot_id: row.plot_id,
+  };
+}
+
+/** The signed-in user's own record (`user/me`); a buyer's comes without the staff's note. */
+export function ownUserRecord(ctx: DataContext, row: UserRow): User {
+  const user = userWithRelations(ctx, row);
+  if (!isStaff(row)) delete user.internal_note;
+  return user;
+}
+
+/** A user as `viewer` may read it: supervisors read everyone, a buyer only themselves. */
+export function userFor(ctx: DataContext, row: UserRow, viewer: UserRow): User | undefined {
+  if (row.id === viewer.id) return ownUserRecord(ctx, row);
+  return isStaff(viewer) ? userWithRelations(ctx, row) : undefined;
+}
+
+export function findUserRow(ctx: DataContext, id: number): UserRow | undefined {
+  return findRow<UserRow>(ctx.db, 'users', id);
+}
+
+/** Buyers whose plot is looked after by this supervisor: their `supervisor` follows that record. */
+export function buyerIdsOfSupervisor(ctx: DataContext, supervisorId: number): number[] {
+  return (
+    ctx.db
+      .prepare('SELECT u.id FROM users u JOIN plots p ON p.id = u.plot_id WHERE p.supervisor_id = ? AND u.is_supervisor = 0')
+      .all(supervisorId) as { id: number }[]
+  ).map((r) => r.id);
 }
 
 export function findUserRowBySubject(ctx: DataContext, subject: string): UserRow | undefined {

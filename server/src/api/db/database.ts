@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { schema, SCHEMA_VERSION } from './schema.ts';
+import { migrations, schema, SCHEMA_VERSION } from './schema.ts';
 
 export type Db = Database.Database;
 
@@ -26,6 +26,14 @@ export function openDatabase(dataDir: string): OpenedDatabase {
       db.pragma(`user_version = ${SCHEMA_VERSION}`);
     })();
     return { db, created: true };
+  }
+  if (version < SCHEMA_VERSION && Array.from({ length: SCHEMA_VERSION - version }, (_, i) => migrations[version + i]).every(Boolean)) {
+    // Older files are brought up to date in place, so their data survives.
+    db.transaction(() => {
+      for (let from = version; from < SCHEMA_VERSION; from += 1) db.exec(migrations[from] ?? '');
+      db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    })();
+    return { db, created: false };
   }
   if (version !== SCHEMA_VERSION) {
     db.close();

@@ -3,7 +3,24 @@
  * that carry per-user state (read, completed, viewed) and order.
  * Dates are ISO 8601 texts; flags are 0/1 integers.
  */
-export const SCHEMA_VERSION = 1;
+export const SCHEMA_VERSION = 2;
+
+/** Welcome mails: there is no mail service, so a sent mail is recorded here (since version 2). */
+const sentMails = `
+CREATE TABLE sent_mails (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER REFERENCES users (id) ON DELETE SET NULL,
+  email TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  sender_id INTEGER REFERENCES users (id) ON DELETE SET NULL,
+  created_at TEXT NOT NULL
+);
+`;
+
+/** What turns a database of version n into one of version n + 1, by n. */
+export const migrations: Record<number, string> = {
+  1: sentMails,
+};
 
 export const schema = `
 CREATE TABLE projects (
@@ -250,4 +267,4 @@ CREATE TABLE question_answers (
 );
 CREATE INDEX question_answers_questionnaire ON question_answers (questionnaire_id, question_id);
 CREATE UNIQUE INDEX question_answers_one_per_task ON question_answers (question_id, task_id, user_id);
-`;
+${sentMails}`;

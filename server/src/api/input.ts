@@ -1,0 +1,138 @@
+import { HttpError } from '../shared/http.ts';
+
+/** A parsed JSON request body: always an object. */
+export type Body = Record<string, unknown>;
+
+export const badRequest = (message: string): HttpError => new HttpError(400, message);
+export const forbidden = (message = 'You are not allowed to do this.'): HttpError => new HttpError(403, message);
+export const notFound = (message = 'Not found.'): HttpError => new HttpError(404, message);
+
+/** An empty body counts as {}; anything but a JSON object is refused. */
+export function parseJsonBody(raw: Buffer): Body {
+  const text = raw.toString('utf8');
+  if (!text.trim()) return {};
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw badRequest('The request body is not valid JSON.');
+  }
+  if (!isObject(value)) throw badRequest('The request body must be a JSON object.');
+  return value;
+}
+
+export function isObject(value: unknown): value is Body {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Whether the body carries the field at all (absent fields are left unchanged). */
+export function has(body: Body, key: string): boolean {
+  return Object.hasOwn(body, key) && body[key] !== undefined;
+}
+
+const required = (key: string) => badRequest(`The field ${key} is required.`);
+const invalid = (key: string, what: string) => badRequest(`The field ${key} must be ${what}.`);
+
+const MAX_TEXT = 100_000;
+
+/** A text field: numbers are taken as their text; null when `nullable`. */
+export function text(body: Body, key: string, options: { required?: boolean; nullable?: boolean } = {}): string | null | undefined {
+  if (!has(body, key)) {
+    if (options.required) throw required(key);
+    return undefined;
+  }
+  const value = body[key];
+  if (value === null) {
+    if (options.required) throw required(key);
+    if (options.nullable === false) throw invalid(key, 'a text');
+    return null;
+  }
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  if (typeof value !== 'string') throw invalid(key, 'a text');
+  if (value.length > MAX_TEXT) throw invalid(key, `at most ${MAX_TEXT} characters long`);
+  if (options.required && value === '') throw required(key);
+  return value;
+}
+
+/** A text that must be present and not empty (blanks count as text). */
+export function requiredText(body: Body, key: string): string {
+  return text(body, key, { required: true }) as string;
+}
+
+/** A number field; numeric text is accepted, the empty text and null mean none. */
+export function number(body: Body, key: string): number | null | undefined {
+  if (!has(body, key)) return undefined;
+  const value = body[key];
+  if (value === null || value === '' || value === 'null') return null;
+  const parsed = typeof value === 'number' ? value : typeof value === 'string' ? Number(value.trim().replace(',', '.')) : NaN;
+  if (!Number.isFinite(parsed)) throw invalid(key, 'a number');
+  return parsed;
+}
+
+/** A whole number from `allowed`; numeric text is accepted. */
+export function choice(body: Body, key: string, allowed: readonly number[], options: { required?: boolean } = {}): number | null | undefined {
+  const value = number(body, key);
+  if (value === undefined || value === null) {
+    if (options.required) throw required(key);
+    return value;
+  }
+  if (!allowed.includes(value)) throw invalid(key, `one of ${allowed.join(', ')}`);
+  return value;
+}
+
+/** A flag: JSON booleans, 0 and 1 (also as text). */
+export function flagField(body: Body, key: string): boolean | undefined {
+  if (!has(body, key)) return undefined;
+  const value = body[key];
+  if (value === true || value === 1 || value === '1' || value === 'true') return true;
+  if (value === false || value === 0 || value === '0' || value === 'false' || value === null) return false;
+  throw invalid(key, 'true or false');
+}
+
+/** A record identifier: a positive whole number, also as text; none for null, "" and "null". */
+export function toId(value: unknown): number | null | undefined {
+  if (value === undefined) return undefined;
+  if (value === null || value === '' || value === 'null') return null;
+  const parsed = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,15}$/.test(value.trim()) ? Number(value) : NaN;
+  return Number.isSafeInteger(parsed) && parsed > 0 ? parsed : NaN;
+}
+
+export function idField(body: Body, key: string, options: { required?: boolean } = {}): number | null | undefined {
+  const value = toId(body[key]);
+  if (value === undefined || value === null) {
+    if (options.required) throw required(key);
+    return value;
+  }
+  if (Number.isNaN(value)) throw invalid(key, 'a record identifier');
+  return value;
+}
+
+/** A list of user ids, given as ids or as records with an `id` (as the customer picker hands them). */
+export function idList(body: Body, key: string, options: { required?: boolean } = {}): number[] | undefined {
+  if (!has(body, key) || body[key] === null) {
+    if (options.required) throw required(key);
+    return undefined;
+  }
+  const value = body[key];
+  if (!Array.isArray(value)) throw invalid(key, 'a list');
+  const ids = value.map((entry) => toId(isObject(entry) ? entry.id : entry));
+  if (ids.some((id) => typeof id !== 'number' || Number.isNaN(id))) throw invalid(key, 'a list of record identifiers');
+  return [...new Set(ids as number[])];
+}
+
+/** A date or date-time text (ISO 8601); "" and null mean none. */
+export function dateField(body: Body, key: string, options: { required?: boolean } = {}): string | null | undefined {
+  if (!has(body, key)) {
+    if (options.required) throw required(key);
+    return undefined;
+  }
+  const value = body[key];
+  if (value === null || value === '') {
+    if (options.required) throw required(key);
+    return null;
+  }
+  if (typeof value !== 'string' || !/^\d{4}-\d{2}-\d{2}/.test(value) || Number.isNaN(Date.parse(value))) {
+    throw invalid(key, 'a date (YYYY-MM-DD or an ISO 8601 date-time)');
+  }
+  return value;
+}

@@ -1,0 +1,209 @@
+import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocket, WebSocketServer, type RawData } from 'ws';
+import { verifyToken, type TokenChecks } from './auth.ts';
+import type { DataContext } from './data/context.ts';
+import { findUserRow, findUserRowBySubject, type UserRow } from './data/users.ts';
+import { flag } from './db/rows.ts';
+import { viewOf, type Channel } from './views.ts';
+
+export type EventKind = 'store' | 'update' | 'delete';
+
+/** An event waiting for its write to be committed. */
+export interface PendingEvent {
+  channel: Channel;
+  event: EventKind;
+  id: number;
+  /** For deletions: the last state of the record per connected user id, taken before the delete. */
+  snapshot?: Map<number, unknown>;
+  /**
+   * Narrows who gets the event when the change shows only in some views (a read mark,
+   * one recipient's tick); without it everyone who may read the record gets it.
+   */
+  audience?: Audience;
+}
+
+export interface Audience {
+  staff?: boolean;
+  users?: number[];
+}
+
+const inAudience = (viewer: UserRow, audience: Audience | undefined): boolean =>
+  !audience || (!!audience.staff && flag(viewer.is_supervisor)) || !!audience.users?.includes(viewer.id);
+
+export interface RealtimeOptions {
+  data: DataContext;
+  checks: Omit<TokenChecks, 'application'>;
+  /** How long a new socket may take to send a valid greeting. */
+  greetingTimeoutMs?: number;
+  /** Interval of the keep-alive pings; a socket that missed the previous pong is dropped. */
+  heartbeatMs?: number;
+}
+
+/** Close code for a missing or refused greeting. */
+export const REFUSED = 4401;
+/** Close code when the token can't be checked now (provider unreachable): try again. */
+const TRY_AGAIN = 1013;
+
+interface Connection {
+  /** The signed-in user, once the greeting has been accepted. */
+  userId?: number;
+  alive: boolean;
+}
+
+/**
+ * The websocket on the API's own port (path "/"). A socket belongs to a user once
+ * its first message, `{api_token, from: "client"}`, carries a token that passes the
+ * same checks as a REST bearer token; events are then sent to it as that user may
+ * read them (the same view functions the GET routes use).
+ */
+export class Realtime {
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
+  private readonly connections = new Map<WebSocket, Connection>();
+  private readonly heartbeat: NodeJS.Timeout;
+  private readonly greetingTimeoutMs: number;
+
+  constructor(private readonly options: RealtimeOptions) {
+    this.greetingTimeoutMs = options.greetingTimeoutMs ?? 10_000;
+    this.heartbeat = setInterval(() => this.ping(), options.heartbeatMs ?? 30_000);
+    this.heartbeat.unref();
+  }
+
+  attach(server: Server): void {
+    server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+      // The token comes only in the greeting: the address, query included, is never read for it.
+      const { pathname } = new URL(req.url ?? '/', 'http://localhost');
+      if (pathname !== '/') {
+        socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+        return;
+      }
+      this.wss.handleUpgrade(req, socket, head, (ws) => this.welcome(ws));
+    });
+  }
+
+  /** Ids of the users with at least one accepted socket. */
+  connectedUserIds(): number[] {
+    return [...new Set([...this.connections.values()].flatMap((c) => (c.userId === undefined ? [] : [c.userId])))];
+  }
+
+  /** The record as each connected user may read it now; taken before a deletion. */
+  snapshot(channel: Channel, id: number): Map<number, unknown> {
+    const out = new Map<number, unknown>();
+    for (const viewer of this.viewers()) {
+      const record = viewOf(this.options.data, channel, id, viewer);
+      if (record !== undefined) out.set(viewer.id, record);
+    }
+    return out;
+  }
+
+  /** Sends committed events to every socket whose user may read the record, in that user's view. */
+  publish(events: PendingEvent[]): void {
+    if (!events.length || !this.connections.size) return;
+    const viewers = this.viewers();
+    for (const pending of events) {
+      for (const viewer of viewers) {
+        if (!inAudience(viewer, pending.audience)) continue;
+        let data: unknown;
+        try {
+          data = pending.snapshot ? pending.snapshot.get(viewer.id) : viewOf(this.options.data, pending.channel, pending.id, viewer);
+        } catch (error) {
+          console.error(`api: could not build the ${pending.channel} event for user ${viewer.id}:`, error);
+          continue;
+        }
+        if (data === undefined) continue;
+        const message = JSON.stringify({ channel: pending.channel, event: pending.event, data });
+        for (const [ws, connection] of this.connections) {
+          if (connection.userId === viewer.id && ws.readyState === WebSocket.OPEN) ws.send(message);
+        }
+      }
+    }
+  }
+
+  close(): void {
+    clearInterval(this.heartbeat);
+    for (const ws of this.connections.keys()) ws.terminate();
+    this.connections.clear();
+    this.wss.close();
+  }
+
+  /** The connected users as they are now; blocked or removed users receive nothing. */
+  private viewers(): UserRow[] {
+    return this.connectedUserIds()
+      .map((id) => findUserRow(this.options.data, id))
+      .filter((row): row is UserRow => row !== undefined && flag(row.is_active));
+  }
+
+  private welcome(ws: WebSocket): void {
+    const connection: Connection = { alive: true };
+    this.connections.set(ws, connection);
+    let greeted = false;
+    const refuse = (code: number, reason: string) => {
+      if (ws.readyState === WebSocket.OPEN || ws.readyState === WebSocket.CONNECTING) ws.close(code, reason.slice(0, 120));
+    };
+    const timer = setTimeout(() => refuse(REFUSED, 'No valid greeting within 10 seconds.'), this.greetingTimeoutMs);
+
+    ws.on('pong', () => {
+      connection.alive = true;
+    });
+    ws.on('error', () => ws.terminate());
+    ws.on('close', () => {
+      clearTimeout(timer);
+      this.connections.delete(ws);
+    });
+    ws.on('message', (raw: RawData, isBinary: boolean) => {
+      // Only the first message counts; anything after it is ignored.
+      if (greeted) return;
+      greeted = true;
+      const token = isBinary ? undefined : greetingToken(raw.toString());
+      if (token === undefined) {
+        refuse(REFUSED, 'The first message must be {"api_token": "<token>", "from": "client"}.');
+        return;
+      }
+      this.accept(token)
+        .then((result) => {
+          if ('userId' in result) {
+            clearTimeout(timer);
+            connection.userId = result.userId;
+          } else {
+            refuse(result.code, result.reason);
+          }
+        })
+        .catch((error: unknown) => {
+          console.error('api: websocket greeting failed:', error);
+          refuse(TRY_AGAIN, 'The greeting could not be checked.');
+        });
+    });
+  }
+
+  private async accept(token: string): Promise<{ userId: number } | { code: number; reason: string }> {
+    const checked = await verifyToken(token, this.options.checks);
+    if (!checked.ok) return { code: checked.status === 503 ? TRY_AGAIN : REFUSED, reason: checked.message };
+    const user = findUserRowBySubject(this.options.data, checked.subject);
+    if (!user) return { code: REFUSED, reason: 'Unauthenticated: there is no user for this account.' };
+    if (!flag(user.is_active)) return { code: REFUSED, reason: 'Unauthenticated: this account is blocked.' };
+    return { userId: user.id };
+  }
+
+  private ping(): void {
+    for (const [ws, connection] of this.connections) {
+      if (!connection.alive) {
+        ws.terminate();
+        continue;
+      }
+      connection.alive = false;
+      ws.ping();
+    }
+  }
+}
+
+/** The token of a greeting, or undefined when the message is not a greeting. */
+function greetingToken(text: string): string | undefined {
+  try {
+    const value: unknown = JSON.parse(text);
+    if (typeof value !== 'object' || value === null) return undefined;
+    const { api_token: token, from } = value as Record<string, unknown>;
+    return typeof token === 'string' && token && from === 'client' ? token : undefined;
+  } catch {
+    return undefined;
+  }
+}

@@ -1,0 +1,186 @@
+import {
+  findRoomBetween,
+  isRoomMember,
+  listChatroomsFor,
+  listMessagesFor,
+  messageFor,
+  roomMemberIds,
+  type ChatroomRow,
+  type MessageRow,
+} from '../data/chat.ts';
+import type { PlotRow } from '../data/plots.ts';
+import { isStaff } from '../data/users.ts';
+import { deleteRow, findRow, insertRow, now, updateRow } from '../db/rows.ts';
+import { badRequest, flagField, forbidden, has, idField, isObject, notFound, text, toId } from '../input.ts';
+import type { Route } from '../routes.ts';
+import type { RequestContext } from '../server.ts';
+import { isDataUrl } from '../uploads.ts';
+import { write } from '../write.ts';
+import { deleted, ID, idParam, mustExist, mustFind, requireStaff, route, single, written } from './common.ts';
+
+/**
+ * POST chatrooms/: {with_user} (a supervisor opens a room with a buyer) or
+ * {with_supervisor: true} (a buyer opens a room with the supervisor of their plot).
+ * A room the two already share is answered instead of a second one.
+ */
+function openRoom(ctx: RequestContext) {
+  let other: number;
+  if (flagField(ctx.body, 'with_supervisor')) {
+    const plot = ctx.user.plot_id === null ? undefined : findRow<PlotRow>(ctx.data.db, 'plots', ctx.user.plot_id);
+    if (!plot?.supervisor_id) throw badRequest('You have no supervisor to chat with yet.');
+    other = plot.supervisor_id;
+  } else if (has(ctx.body, 'with_user')) {
+    requireStaff(ctx);
+    other = idField(ctx.body, 'with_user', { required: true }) as number;
+    mustExist(ctx, 'users', [other], 'with_user');
+  } else {
+    throw badRequest('Name the user to chat with (with_user) or ask for your supervisor (with_supervisor).');
+  }
+  if (other === ctx.user.id) throw badRequest('A chat needs another user.');
+  const existing = findRoomBetween(ctx.data, ctx.user.id, other);
+  if (existing) return written(ctx, 'chatrooms', existing.id);
+  return write(ctx, (scope) => {
+    const stamp = now();
+    const id = insertRow(ctx.data.db, 'chatrooms', { created_at: stamp, updated_at: stamp });
+    for (const userId of [ctx.user.id, other]) insertRow(ctx.data.db, 'chatroom_members', { chatroom_id: id, user_id: userId });
+    scope.emit('chatrooms', 'store', id);
+    return written(ctx, 'chatrooms', id, 201);
+  });
+}
+
+/** The room of a message: the caller must be in it (supervisors may write in every room). */
+function roomFor(ctx: RequestContext, chatroomId: number): ChatroomRow {
+  const room = findRow<ChatroomRow>(ctx.data.db, 'chatrooms', chatroomId);
+  if (!room) throw badRequest(`There is no chat room ${chatroomId}.`);
+  if (!isStaff(ctx.user) && !isRoomMember(ctx.data, chatroomId, ctx.user.id)) throw forbidden();
+  return room;
+}
+
+/** POST messages/: {text} or {document: {name, content}}, with `chatroom_id` and the caller as `sender_id`. */
+function postMessage(ctx: RequestContext) {
+  const chatroomId = idField(ctx.body, 'chatroom_id', { required: true }) as number;
+  const room = roomFor(ctx, chatroomId);
+  if (has(ctx.body, 'sender_id') && toId(ctx.body.sender_id) !== ctx.user.id) throw forbidden('Messages are sent in your own name only.');
+  const messageText = text(ctx.body, 'text');
+  let document: { dataUrl: string; name: unknown } | undefined;
+  if (has(ctx.body, 'document') && ctx.body.document !== null) {
+    const given = ctx.body.document;
+    const dataUrl = isObject(given) ? (isDataUrl(given.content) ? given.content : isDataUrl(given.data) ? given.data : undefined) : undefined;
+    if (!isObject(given) || !dataUrl) throw badRequest('The field document must be {name, content} with the file as a data URL.');
+    document = { dataUrl, name: given.name };
+  }
+  if (!document && !messageText?.trim()) throw badRequest('A message needs a text or a document.');
+  return write(ctx, (scope) => {
+    const file = document && scope.store(document.dataUrl, 'messages', document.name, 'document');
+    const stamp = now();
+    const id = insertRow(ctx.data.db, 'messages', {
+      chatroom_id: room.id,
+      sender_id: ctx.user.id,
+      text: messageText ?? '',
+      document_name: file?.name,
+      document_path: file?.path,
+      document_thumb: file?.thumb,
+      document_content_type: file?.content_type,
+      document_extension: file?.extension,
+      created_at: stamp,
+      updated_at: stamp,
+    });
+    const readers = new Set([...roomMemberIds(ctx.data, room.id), ctx.user.id]);
+    for (const userId of readers) insertRow(ctx.data.db, 'message_reads', { message_id: id, user_id: userId, read: userId === ctx.user.id });
+    updateRow(ctx.data.db, 'chatrooms', room.id, { updated_at: stamp });
+    scope.emit('messages', 'store', id);
+    // Each member's count of unread messages changed.
+    scope.emit('chatrooms', 'update', room.id);
+    return written(ctx, 'messages', id, 201);
+  });
+}
+
+/** PATCH messages/<id>: `read` marks the caller's own read flag; the sender (or staff) may change `text`. */
+function changeMessage(ctx: RequestContext) {
+  const id = idParam(ctx);
+  const row = mustFind<MessageRow>(ctx, 'messages', id);
+  if (!messageFor(ctx.data, row, ctx.user)) throw forbidden();
+  let read: boolean | undefined;
+  if (has(ctx.body, 'read')) {
+    const given = ctx.body.read;
+    // The read flags keyed by user id are accepted too: the caller's own entry counts.
+    read = isObject(given) ? flagField(given, String(ctx.user.id)) : flagField(ctx.body, 'read');
+  }
+  const newText = text(ctx.body, 'text', { nullable: false });
+  const edits = newText !== undefined && newText !== (row.text ?? '');
+  if (edits && !isStaff(ctx.user) && row.sender_id !== ctx.user.id) throw forbidden('Only the sender changes a message.');
+  return write(ctx, (scope) => {
+    if (edits) updateRow(ctx.data.db, 'messages', id, { text: newText, updated_at: now() });
+    if (read !== undefined) {
+      ctx.data.db
+        .prepare(
+          `INSERT INTO message_reads (message_id, user_id, read) VALUES (@id, @user, @read)
+           ON CONFLICT (message_id, user_id) DO UPDATE SET read = excluded.read`,
+        )
+        .run({ id, user: ctx.user.id, read: read ? 1 : 0 });
+      scope.emit('chatrooms', 'update', row.chatroom_id, { users: [ctx.user.id] });
+    }
+    if (edits || read !== undefined) scope.emit('messages', 'update', id);
+    return written(ctx, 'messages', id);
+  });
+}
+
+export const chatRoutes: Route[] = [
+  route('GET', 'chatrooms', (ctx) => ({ body: { data: listChatroomsFor(ctx.data, ctx.user) } })),
+  route('GET', `chatrooms/${ID}`, (ctx) => single(ctx, 'chatrooms')),
+  route('POST', 'chatrooms', openRoom),
+  // A room has nothing of its own to change: supervisors may touch it, which announces it again.
+  route('PATCH', `chatrooms/${ID}`, (ctx) => {
+    requireStaff(ctx);
+    const id = idParam(ctx);
+    mustFind<ChatroomRow>(ctx, 'chatrooms', id);
+    return write(ctx, (scope) => {
+      updateRow(ctx.data.db, 'chatrooms', id, { updated_at: now() });
+      scope.emit('chatrooms', 'update', id);
+      return written(ctx, 'chatrooms', id);
+    });
+  }),
+  route('DELETE', `chatrooms/${ID}`, (ctx) => {
+    requireStaff(ctx);
+    const id = idParam(ctx);
+    mustFind<ChatroomRow>(ctx, 'chatrooms', id);
+    return write(ctx, (scope) => {
+      const messages = ctx.data.db.prepare('SELECT * FROM messages WHERE chatroom_id = ?').all(id) as MessageRow[];
+      scope.emitDelete('messages', messages.map((m) => m.id));
+      scope.emitDelete('chatrooms', id);
+      deleteRow(ctx.data.db, 'chatrooms', id);
+      for (const message of messages) {
+        scope.drop(message.document_path);
+        if (message.document_thumb !== message.document_path) scope.drop(message.document_thumb);
+      }
+      return deleted(id);
+    });
+  }),
+
+  route('GET', 'messages', (ctx) => {
+    const query = ctx.url.searchParams.get('chatroom_id');
+    if (query === null) return { body: { data: listMessagesFor(ctx.data, ctx.user) } };
+    const chatroomId = toId(query);
+    if (!chatroomId) throw badRequest('The query chatroom_id must be a chat room identifier.');
+    if (!findRow(ctx.data.db, 'chatrooms', chatroomId)) throw notFound();
+    if (!isStaff(ctx.user) && !isRoomMember(ctx.data, chatroomId, ctx.user.id)) throw forbidden();
+    return { body: { data: listMessagesFor(ctx.data, ctx.user, chatroomId) } };
+  }),
+  route('GET', `messages/${ID}`, (ctx) => single(ctx, 'messages')),
+  route('POST', 'messages', postMessage),
+  route('PATCH', `messages/${ID}`, changeMessage),
+  route('DELETE', `messages/${ID}`, (ctx) => {
+    const id = idParam(ctx);
+    const row = mustFind<MessageRow>(ctx, 'messages', id);
+    if (!messageFor(ctx.data, row, ctx.user)) throw forbidden();
+    if (!isStaff(ctx.user) && row.sender_id !== ctx.user.id) throw forbidden('Only the sender deletes a message.');
+    return write(ctx, (scope) => {
+      scope.emitDelete('messages', id);
+      deleteRow(ctx.data.db, 'messages', id);
+      scope.drop(row.document_path);
+      if (row.document_thumb !== row.document_path) scope.drop(row.document_thumb);
+      scope.emit('chatrooms', 'update', row.chatroom_id);
+      return deleted(id);
+    });
+  }),
+];

@@ -1,0 +1,63 @@
+import { findUserRow, isStaff, type UserRow } from '../data/users.ts';
+import { forbidden, notFound, requiredText, has, badRequest, type Body } from '../input.ts';
+import type { Answer, Route } from '../routes.ts';
+import type { RequestContext } from '../server.ts';
+import { rowOf, viewOf, type Channel } from '../views.ts';
+
+/** A path identifier: a positive whole number (anything else matches no route, so 404). */
+export const ID = '([1-9]\\d{0,14})';
+
+export function route(method: string, pattern: string, handler: Route['handler'], options: { allowInactive?: boolean } = {}): Route {
+  return { method, path: new RegExp(`^${pattern}$`), handler, ...options };
+}
+
+export const idParam = (ctx: RequestContext, index = 0): number => Number(ctx.params[index]);
+
+export function requireStaff(ctx: RequestContext): void {
+  if (!isStaff(ctx.user)) throw forbidden();
+}
+
+/** The row of `id`, or 404. */
+export function mustFind<R>(ctx: RequestContext, channel: Channel, id: number): R {
+  const row = rowOf<R>(ctx.data, channel, id);
+  if (!row) throw notFound();
+  return row;
+}
+
+/** The caller as stored now: a write may have changed them. */
+export function caller(ctx: RequestContext): UserRow {
+  return findUserRow(ctx.data, ctx.user.id) ?? ctx.user;
+}
+
+/** GET <channel>/<id>: 404 for an unknown id, 403 for a record the caller may not read. */
+export function single(ctx: RequestContext, channel: Channel, options: { bare?: boolean } = {}): Answer {
+  const id = idParam(ctx);
+  mustFind(ctx, channel, id);
+  const record = viewOf(ctx.data, channel, id, ctx.user);
+  if (record === undefined) throw forbidden();
+  return { body: options.bare ? record : { data: record } };
+}
+
+/** The answer to a creation or change: the record as the caller now reads it. */
+export function written(ctx: RequestContext, channel: Channel, id: number, status = 200): Answer {
+  return { status, body: { data: viewOf(ctx.data, channel, id, caller(ctx)) ?? { id } } };
+}
+
+export const deleted = (id: number): Answer => ({ body: { data: { id } } });
+
+/** For a change: a text that, when present, must not be empty. */
+export function changedText(body: Body, key: string): string | undefined {
+  return has(body, key) ? requiredText(body, key) : undefined;
+}
+
+/** Every id must name a row of `table`; unknown ones are refused before anything is written. */
+export function mustExist(ctx: RequestContext, table: string, ids: number[], field: string): void {
+  if (!ids.length) return;
+  const found = new Set(
+    (ctx.data.db.prepare(`SELECT id FROM ${table} WHERE id IN (${ids.map(() => '?').join(', ')})`).all(...ids) as { id: number }[]).map(
+      (r) => r.id,
+    ),
+  );
+  const missing = ids.filter((id) => !found.has(id));
+  if (missing.length) throw badRequest(`The field ${field} names unknown records: ${missing.join(', ')}.`);
+}

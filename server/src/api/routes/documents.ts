@@ -1,0 +1,103 @@
+import { documentFor, isDocumentMember, listDocumentsFor, type DocumentRow } from '../data/documents.ts';
+import { isStaff } from '../data/users.ts';
+import { deleteRow, insertRow, now, updateRow } from '../db/rows.ts';
+import { badRequest, flagField, forbidden, has, idList, text } from '../input.ts';
+import type { Route } from '../routes.ts';
+import type { RequestContext } from '../server.ts';
+import { isDataUrl } from '../uploads.ts';
+import { write } from '../write.ts';
+import { deleted, ID, idParam, mustExist, mustFind, route, single, written } from './common.ts';
+
+/**
+ * POST documents/ {name, content, attachTo}: a supervisor attaches the file to the users
+ * of `attachTo`; a buyer's upload is their own (they are its one member), whatever
+ * `attachTo` says, and supervisors see it like every document.
+ */
+function createDocument(ctx: RequestContext) {
+  const content = ctx.body.content;
+  if (!has(ctx.body, 'content')) throw badRequest('The field content is required.');
+  if (!isDataUrl(content)) throw badRequest('The field content must be a base64 data URL.');
+  const staff = isStaff(ctx.user);
+  const members = staff ? (idList(ctx.body, 'attachTo') ?? []) : [ctx.user.id];
+  mustExist(ctx, 'users', members, 'attachTo');
+  const name = text(ctx.body, 'name');
+  return write(ctx, (scope) => {
+    const file = scope.store(content, 'documents', name, 'content');
+    const stamp = now();
+    const id = insertRow(ctx.data.db, 'documents', {
+      name: file.name,
+      extension: file.extension,
+      content_type: file.content_type,
+      path: file.path,
+      thumb: file.thumb,
+      sender_id: ctx.user.id,
+      created_at: stamp,
+      updated_at: stamp,
+    });
+    for (const userId of members) {
+      insertRow(ctx.data.db, 'document_members', { document_id: id, user_id: userId, viewed: userId === ctx.user.id });
+    }
+    scope.emit('documents', 'store', id);
+    return written(ctx, 'documents', id, 201);
+  });
+}
+
+/**
+ * The whole record comes back: `name` renames (supervisors, and the sender of the
+ * document), `viewed` marks the caller's own copy, and supervisors may replace the
+ * members with `attachTo`. Other fields are ignored.
+ */
+function changeDocument(ctx: RequestContext) {
+  const id = idParam(ctx);
+  const row = mustFind<DocumentRow>(ctx, 'documents', id);
+  if (!documentFor(ctx.data, row, ctx.user)) throw forbidden();
+  const staff = isStaff(ctx.user);
+  const name = text(ctx.body, 'name', { nullable: false });
+  const renames = name !== undefined && name !== row.name;
+  if (renames && !staff && row.sender_id !== ctx.user.id) throw forbidden('Only the sender of a document renames it.');
+  const viewed = flagField(ctx.body, 'viewed');
+  const members = staff ? idList(ctx.body, 'attachTo') : undefined;
+  if (members) mustExist(ctx, 'users', members, 'attachTo');
+  return write(ctx, (scope) => {
+    if (renames) updateRow(ctx.data.db, 'documents', id, { name, updated_at: now() });
+    if (members) {
+      const keep = new Set(members);
+      const current = ctx.data.db.prepare('SELECT user_id FROM document_members WHERE document_id = ?').all(id) as { user_id: number }[];
+      for (const { user_id: userId } of current.filter((m) => !keep.has(m.user_id))) {
+        ctx.data.db.prepare('DELETE FROM document_members WHERE document_id = ? AND user_id = ?').run(id, userId);
+      }
+      for (const userId of members) {
+        ctx.data.db.prepare('INSERT OR IGNORE INTO document_members (document_id, user_id) VALUES (?, ?)').run(id, userId);
+      }
+    }
+    const marks = viewed !== undefined && isDocumentMember(ctx.data, id, ctx.user.id);
+    if (marks) {
+      ctx.data.db.prepare('UPDATE document_members SET viewed = ? WHERE document_id = ? AND user_id = ?').run(viewed ? 1 : 0, id, ctx.user.id);
+    }
+    if (renames || members) scope.emit('documents', 'update', id);
+    else if (marks) scope.emit('documents', 'update', id, { staff: true, users: [ctx.user.id] });
+    return written(ctx, 'documents', id);
+  });
+}
+
+export const documentRoutes: Route[] = [
+  route('GET', 'documents', (ctx) => ({ body: { data: listDocumentsFor(ctx.data, ctx.user) } })),
+  route('GET', `documents/${ID}`, (ctx) => single(ctx, 'documents')),
+  route('POST', 'documents', createDocument),
+  route('PATCH', `documents/${ID}`, changeDocument),
+  route('DELETE', `documents/${ID}`, (ctx) => {
+    const id = idParam(ctx);
+    const row = mustFind<DocumentRow>(ctx, 'documents', id);
+    if (!isStaff(ctx.user)) {
+      if (!documentFor(ctx.data, row, ctx.user)) throw forbidden();
+      if (row.sender_id !== ctx.user.id) throw forbidden('Only the sender of a document deletes it.');
+    }
+    return write(ctx, (scope) => {
+      scope.emitDelete('documents', id);
+      deleteRow(ctx.data.db, 'documents', id);
+      scope.drop(row.path);
+      if (row.thumb !== row.path) scope.drop(row.thumb);
+      return deleted(id);
+    });
+  }),
+];

@@ -1,0 +1,117 @@
+import { listHouseTypes, type HouseTypeRow } from '../data/housetypes.ts';
+import { plotIdsOfHouseType } from '../data/plots.ts';
+import { deleteRow, insertRow, now, updateRow, type Values } from '../db/rows.ts';
+import { badRequest, choice, has, idField, isObject, text, toId, type Body } from '../input.ts';
+import type { Route } from '../routes.ts';
+import type { RequestContext } from '../server.ts';
+import { isDataUrl } from '../uploads.ts';
+import { write, type WriteScope } from '../write.ts';
+import { deleted, ID, idParam, mustExist, mustFind, requireStaff, route, single, written } from './common.ts';
+
+const KINDS = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10] as const;
+
+interface VisualRow {
+  id: number;
+  path: string;
+  thumb: string | null;
+}
+
+function houseTypeValues(ctx: RequestContext, body: Body, creating: boolean): Values {
+  const values: Values = {};
+  const projectId = idField(body, 'project_id', { required: creating });
+  if (projectId) mustExist(ctx, 'projects', [projectId], 'project_id');
+  if (projectId) values.project_id = projectId;
+  // The house type modal asks for nothing: a nameless house type is saved with an empty name.
+  const name = text(body, 'name');
+  if (name !== undefined) values.name = name ?? '';
+  const type = choice(body, 'type', KINDS);
+  if (type !== undefined) values.type = type;
+  return values;
+}
+
+/**
+ * Makes the pictures of a house type those of `visuals`, in that order: entries with a
+ * data URL (`data`, or a `path` that is one) are stored as new pictures, the others must
+ * be stored pictures of this house type; stored pictures not listed are removed.
+ */
+function saveVisuals(ctx: RequestContext, scope: WriteScope, houseTypeId: number, visuals: unknown): void {
+  if (!Array.isArray(visuals)) throw badRequest('The field visuals must be a list.');
+  const db = ctx.data.db;
+  const stored = db.prepare('SELECT id, path, thumb FROM housetype_visuals WHERE housetype_id = ?').all(houseTypeId) as VisualRow[];
+  const kept = new Set<number>();
+  visuals.forEach((visual: unknown, position) => {
+    if (!isObject(visual)) throw badRequest(`visuals[${position}] must be an object.`);
+    const dataUrl = isDataUrl(visual.data) ? visual.data : isDataUrl(visual.path) ? visual.path : undefined;
+    if (dataUrl) {
+      const upload = scope.store(dataUrl, 'housetypes', visual.name, `visuals[${position}]`);
+      insertRow(db, 'housetype_visuals', { housetype_id: houseTypeId, name: upload.name, path: upload.path, thumb: upload.thumb, position });
+      return;
+    }
+    const id = toId(visual.id);
+    const match = stored.find((row) => row.id === id) ?? stored.find((row) => row.path === visual.path || ctx.data.fileUrl(row.path) === visual.path);
+    if (!match) throw badRequest(`visuals[${position}] is neither a picture of this house type nor a data URL.`);
+    if (kept.has(match.id)) return;
+    kept.add(match.id);
+    updateRow(db, 'housetype_visuals', match.id, { position });
+  });
+  for (const row of stored.filter((r) => !kept.has(r.id))) {
+    deleteRow(db, 'housetype_visuals', row.id);
+    scope.drop(row.path);
+    if (row.thumb !== row.path) scope.drop(row.thumb);
+  }
+  // The house type's own picture is its first one.
+  const first = db.prepare('SELECT path FROM housetype_visuals WHERE housetype_id = ? ORDER BY position, id LIMIT 1').get(houseTypeId) as
+    | { path: string }
+    | undefined;
+  updateRow(db, 'housetypes', houseTypeId, { thumb: first?.path ?? null });
+}
+
+export const houseTypeRoutes: Route[] = [
+  route('GET', 'housetypes', (ctx) => {
+    requireStaff(ctx);
+    return { body: { data: listHouseTypes(ctx.data) } };
+  }),
+  route('GET', `housetypes/${ID}`, (ctx) => single(ctx, 'housetypes')),
+  route('POST', 'housetypes', (ctx) => {
+    requireStaff(ctx);
+    const values = houseTypeValues(ctx, ctx.body, true);
+    return write(ctx, (scope) => {
+      const stamp = now();
+      const id = insertRow(ctx.data.db, 'housetypes', { name: '', ...values, created_at: stamp, updated_at: stamp });
+      if (has(ctx.body, 'visuals') && ctx.body.visuals !== null) saveVisuals(ctx, scope, id, ctx.body.visuals);
+      scope.emit('housetypes', 'store', id);
+      return written(ctx, 'housetypes', id, 201);
+    });
+  }),
+  route('PATCH', `housetypes/${ID}`, (ctx) => {
+    requireStaff(ctx);
+    const id = idParam(ctx);
+    mustFind<HouseTypeRow>(ctx, 'housetypes', id);
+    const values = houseTypeValues(ctx, ctx.body, false);
+    return write(ctx, (scope) => {
+      updateRow(ctx.data.db, 'housetypes', id, { ...values, updated_at: now() });
+      if (has(ctx.body, 'visuals') && ctx.body.visuals !== null) saveVisuals(ctx, scope, id, ctx.body.visuals);
+      scope.emit('housetypes', 'update', id);
+      // Plots carry their house type, pictures included: the buyers' house pages follow.
+      scope.emit('plots', 'update', plotIdsOfHouseType(ctx.data, id));
+      return written(ctx, 'housetypes', id);
+    });
+  }),
+  route('DELETE', `housetypes/${ID}`, (ctx) => {
+    requireStaff(ctx);
+    const id = idParam(ctx);
+    mustFind<HouseTypeRow>(ctx, 'housetypes', id);
+    return write(ctx, (scope) => {
+      const plots = plotIdsOfHouseType(ctx.data, id);
+      const visuals = ctx.data.db.prepare('SELECT id, path, thumb FROM housetype_visuals WHERE housetype_id = ?').all(id) as VisualRow[];
+      scope.emitDelete('housetypes', id);
+      deleteRow(ctx.data.db, 'housetypes', id);
+      for (const visual of visuals) {
+        scope.drop(visual.path);
+        if (visual.thumb !== visual.path) scope.drop(visual.thumb);
+      }
+      scope.emit('plots', 'update', plots);
+      return deleted(id);
+    });
+  }),
+];

@@ -1,0 +1,104 @@
+import { listStaffNotifications, notificationFor, notificationPivot, type NotificationRow } from '../data/notifications.ts';
+import { isStaff } from '../data/users.ts';
+import { insertRow, now, updateRow, type Values } from '../db/rows.ts';
+import { badRequest, flagField, forbidden, has, idList, isObject, requiredText } from '../input.ts';
+import type { Route } from '../routes.ts';
+import type { RequestContext } from '../server.ts';
+import { isDataUrl } from '../uploads.ts';
+import { write } from '../write.ts';
+import { caller, changedText, ID, idParam, mustExist, mustFind, route, requireStaff } from './common.ts';
+
+/** The attachment of a new notification: {name, data} as the modal sends it ({name, content} also serves). */
+function attachmentDataUrl(ctx: RequestContext): { dataUrl: string; name: unknown } | undefined {
+  if (!has(ctx.body, 'attachment') || ctx.body.attachment === null) return undefined;
+  const attachment = ctx.body.attachment;
+  if (!isObject(attachment)) throw badRequest('The field attachment must be {name, data}.');
+  const dataUrl = isDataUrl(attachment.data) ? attachment.data : isDataUrl(attachment.content) ? attachment.content : undefined;
+  if (!dataUrl) throw badRequest('The attachment must carry its file as a data URL in data.');
+  return { dataUrl, name: attachment.name };
+}
+
+function createNotification(ctx: RequestContext) {
+  requireStaff(ctx);
+  const title = requiredText(ctx.body, 'title');
+  const message = requiredText(ctx.body, 'message');
+  const receivers = idList(ctx.body, 'receivers', { required: true }) ?? [];
+  if (!receivers.length) throw badRequest('The field receivers must name at least one user.');
+  mustExist(ctx, 'users', receivers, 'receivers');
+  const attachment = attachmentDataUrl(ctx);
+  return write(ctx, (scope) => {
+    const stamp = now();
+    const file = attachment && scope.store(attachment.dataUrl, 'notifications', attachment.name, 'attachment');
+    const id = insertRow(ctx.data.db, 'notifications', {
+      title,
+      message,
+      route: 'notifications',
+      archived: 0,
+      sender_id: ctx.user.id,
+      attachment_name: file?.name,
+      attachment_path: file?.path,
+      attachment_thumb: file?.thumb,
+      attachment_content_type: file?.content_type,
+      attachment_extension: file?.extension,
+      created_at: stamp,
+      updated_at: stamp,
+    });
+    // Opening it leads to the notifications page on this notification.
+    updateRow(ctx.data.db, 'notifications', id, { params: JSON.stringify({ id }) });
+    for (const userId of receivers) insertRow(ctx.data.db, 'notification_users', { notification_id: id, user_id: userId });
+    scope.emit('notifications', 'store', id);
+    scope.emit('my-notifications', 'store', id);
+    return { status: 201, body: { data: notificationFor(ctx.data, mustFind<NotificationRow>(ctx, 'notifications', id), caller(ctx)) } };
+  });
+}
+
+/**
+ * Supervisors change a notification itself (`archived`, title and text); every recipient,
+ * supervisors among them, marks their own copy `read` and `completed`. Other fields are ignored.
+ */
+function changeNotification(ctx: RequestContext) {
+  const id = idParam(ctx);
+  mustFind<NotificationRow>(ctx, 'notifications', id);
+  const staff = isStaff(ctx.user);
+  const recipient = notificationPivot(ctx.data, id, ctx.user.id) !== undefined;
+  if (!staff && !recipient) throw forbidden();
+  const values: Values = {};
+  if (staff) {
+    values.title = changedText(ctx.body, 'title');
+    values.message = changedText(ctx.body, 'message');
+    values.archived = flagField(ctx.body, 'archived');
+  }
+  const own = recipient ? { read: flagField(ctx.body, 'read'), completed: flagField(ctx.body, 'completed') } : {};
+  return write(ctx, (scope) => {
+    const changesText = values.title !== undefined || values.message !== undefined;
+    if (Object.values(values).some((v) => v !== undefined)) updateRow(ctx.data.db, 'notifications', id, { ...values, updated_at: now() });
+    const pivot: Values = { read: own.read, completed: own.completed };
+    const columns = Object.entries(pivot).filter(([, v]) => v !== undefined);
+    if (columns.length) {
+      ctx.data.db
+        .prepare(`UPDATE notification_users SET ${columns.map(([k]) => `${k} = @${k}`).join(', ')} WHERE notification_id = @id AND user_id = @user`)
+        .run({ ...Object.fromEntries(columns.map(([k, v]) => [k, v ? 1 : 0])), id, user: ctx.user.id });
+    }
+    scope.emit('notifications', 'update', id);
+    // A recipient's own copy changes with the text for everyone, with a mark for the one who set it.
+    if (changesText) scope.emit('my-notifications', 'update', id);
+    else if (columns.length) scope.emit('my-notifications', 'update', id, { users: [ctx.user.id] });
+    return { body: { data: notificationFor(ctx.data, mustFind<NotificationRow>(ctx, 'notifications', id), caller(ctx)) } };
+  });
+}
+
+export const notificationRoutes: Route[] = [
+  // The staff list; the app asks for it with ?route=notifications.
+  route('GET', 'notifications', (ctx) => {
+    requireStaff(ctx);
+    return { body: { data: listStaffNotifications(ctx.data) } };
+  }),
+  route('GET', `notifications/${ID}`, (ctx) => {
+    const row = mustFind<NotificationRow>(ctx, 'notifications', idParam(ctx));
+    const record = notificationFor(ctx.data, row, ctx.user);
+    if (!record) throw forbidden();
+    return { body: record };
+  }),
+  route('POST', 'notifications', createNotification),
+  route('PATCH', `notifications/${ID}`, changeNotification),
+];

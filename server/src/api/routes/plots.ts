@@ -1,0 +1,121 @@
+import { listPlots, userIdsOfPlot, type PlotRow } from '../data/plots.ts';
+import { deleteRow, insertRow, now, updateRow, type Values } from '../db/rows.ts';
+import { badRequest, choice, dateField, flagField, idField, number, requiredText, text, type Body } from '../input.ts';
+import type { Route } from '../routes.ts';
+import type { RequestContext } from '../server.ts';
+import { write } from '../write.ts';
+import { viewOf } from '../views.ts';
+import { caller, changedText, deleted, ID, idParam, mustExist, mustFind, requireStaff, route, single, written } from './common.ts';
+
+export const MAX_COPIES = 50;
+
+function plotValues(ctx: RequestContext, body: Body, creating: boolean): Values {
+  const values: Values = {};
+  const projectId = idField(body, 'project_id', { required: creating });
+  if (projectId) {
+    mustExist(ctx, 'projects', [projectId], 'project_id');
+    values.project_id = projectId;
+  }
+  const plotNumber = creating ? requiredText(body, 'number') : changedText(body, 'number');
+  if (plotNumber !== undefined) values.number = plotNumber;
+  const houseTypeId = idField(body, 'housetype_id');
+  if (houseTypeId) mustExist(ctx, 'housetypes', [houseTypeId], 'housetype_id');
+  if (houseTypeId !== undefined) values.housetype_id = houseTypeId;
+  const supervisorId = idField(body, 'supervisor_id');
+  if (supervisorId) mustExist(ctx, 'users', [supervisorId], 'supervisor_id');
+  if (supervisorId !== undefined) values.supervisor_id = supervisorId;
+  for (const key of ['livingspace', 'lotspace', 'sellprice', 'rentprice'] as const) {
+    const value = number(body, key);
+    if (value !== undefined) values[key] = value;
+  }
+  for (const key of ['startdate', 'deliverdate'] as const) {
+    const value = dateField(body, key);
+    if (value !== undefined) values[key] = value;
+  }
+  const state = choice(body, 'state', [1, 2, 3]);
+  if (state !== undefined) values.state = state ?? 1;
+  const liteUrl = text(body, 'lite_url');
+  if (liteUrl !== undefined) values.lite_url = liteUrl;
+  const visual = flagField(body, 'visual');
+  if (visual !== undefined) values.visual = visual;
+  return values;
+}
+
+/** The next `amount` numbers after `from` that no plot of the project has yet. */
+function freeNumbers(ctx: RequestContext, source: PlotRow, amount: number): string[] {
+  const taken = new Set(
+    (ctx.data.db.prepare('SELECT number FROM plots WHERE project_id = ?').all(source.project_id) as { number: string }[]).map((r) =>
+      r.number.trim(),
+    ),
+  );
+  const numeric = [...taken].filter((n) => /^\d+$/.test(n)).map(Number);
+  let next = /^\d+$/.test(source.number.trim()) ? Number(source.number.trim()) : Math.max(0, ...numeric);
+  const out: string[] = [];
+  while (out.length < amount) {
+    next += 1;
+    if (!taken.has(String(next))) out.push(String(next));
+  }
+  return out;
+}
+
+export const plotRoutes: Route[] = [
+  route('GET', 'plots', (ctx) => {
+    requireStaff(ctx);
+    return { body: { data: listPlots(ctx.data) } };
+  }),
+  route('GET', `plots/${ID}`, (ctx) => single(ctx, 'plots', { bare: true })),
+  route('POST', 'plots', (ctx) => {
+    requireStaff(ctx);
+    const values = plotValues(ctx, ctx.body, true);
+    return write(ctx, (scope) => {
+      const stamp = now();
+      const id = insertRow(ctx.data.db, 'plots', { ...values, created_at: stamp, updated_at: stamp });
+      scope.emit('plots', 'store', id);
+      return written(ctx, 'plots', id, 201);
+    });
+  }),
+  route('PATCH', `plots/${ID}`, (ctx) => {
+    requireStaff(ctx);
+    const id = idParam(ctx);
+    mustFind<PlotRow>(ctx, 'plots', id);
+    const values = plotValues(ctx, ctx.body, false);
+    return write(ctx, (scope) => {
+      updateRow(ctx.data.db, 'plots', id, { ...values, updated_at: now() });
+      scope.emit('plots', 'update', id);
+      // The buyers' own records carry their plot and the plot's supervisor.
+      scope.emit('users', 'update', userIdsOfPlot(ctx.data, id));
+      return written(ctx, 'plots', id);
+    });
+  }),
+  route('DELETE', `plots/${ID}`, (ctx) => {
+    requireStaff(ctx);
+    const id = idParam(ctx);
+    mustFind<PlotRow>(ctx, 'plots', id);
+    return write(ctx, (scope) => {
+      const users = userIdsOfPlot(ctx.data, id);
+      scope.emitDelete('plots', id);
+      deleteRow(ctx.data.db, 'plots', id);
+      scope.emit('users', 'update', users);
+      return deleted(id);
+    });
+  }),
+  route('POST', `plots/${ID}/copy`, (ctx) => {
+    requireStaff(ctx);
+    const source = mustFind<PlotRow>(ctx, 'plots', idParam(ctx));
+    const amount = number(ctx.body, 'amount');
+    if (amount === undefined || amount === null) throw badRequest('The field amount is required.');
+    if (!Number.isInteger(amount) || amount < 1 || amount > MAX_COPIES) {
+      throw badRequest(`The field amount must be a whole number from 1 to ${MAX_COPIES}.`);
+    }
+    return write(ctx, (scope) => {
+      const stamp = now();
+      const { id: _id, created_at: _created, updated_at: _updated, ...fields } = source;
+      const ids = freeNumbers(ctx, source, amount).map((plotNumber) =>
+        insertRow(ctx.data.db, 'plots', { ...fields, number: plotNumber, created_at: stamp, updated_at: stamp }),
+      );
+      scope.emit('plots', 'store', ids);
+      const viewer = caller(ctx);
+      return { status: 201, body: { data: ids.map((id) => viewOf(ctx.data, 'plots', id, viewer)) } };
+    });
+  }),
+];

@@ -1,0 +1,112 @@
+import { listProjects, userIdsOfProject, type ProjectRow } from '../data/projects.ts';
+import { deleteRow, insertRow, now, updateRow, type Values } from '../db/rows.ts';
+import { badRequest, dateField, flagField, has, isObject, number, requiredText, text, type Body } from '../input.ts';
+import type { Route } from '../routes.ts';
+import type { RequestContext } from '../server.ts';
+import { isDataUrl } from '../uploads.ts';
+import { write, type WriteScope } from '../write.ts';
+import { changedText, deleted, ID, idParam, mustFind, requireStaff, route, single, written } from './common.ts';
+
+function projectValues(body: Body, creating: boolean): Values {
+  const values: Values = {};
+  const name = creating ? requiredText(body, 'name') : changedText(body, 'name');
+  if (name !== undefined) values.name = name;
+  if (has(body, 'address')) {
+    const address = body.address;
+    if (address !== null && !isObject(address)) throw badRequest('The field address must be an object.');
+    const location = address === null ? null : text(address, 'location');
+    if (location !== undefined) values.location = location ?? '';
+    for (const key of ['latitude', 'longitude'] as const) {
+      const value = address === null ? null : number(address, key);
+      if (value !== undefined) values[key] = value;
+    }
+  }
+  for (const key of ['startdate', 'enddate', 'deliverdate'] as const) {
+    const value = dateField(body, key);
+    if (value !== undefined) values[key] = value;
+  }
+  const archived = flagField(body, 'archived');
+  if (archived !== undefined) values.archived = archived;
+  for (const key of ['config_url', 'vr_url', 'ar_url'] as const) {
+    const value = text(body, key);
+    if (value !== undefined) values[key] = value;
+  }
+  return values;
+}
+
+/** `thumb`: a data URL becomes the new picture, null removes it, anything else keeps it. */
+function thumbValues(scope: WriteScope, body: Body, before: ProjectRow | undefined): Values {
+  if (!has(body, 'thumb')) return {};
+  if (body.thumb === null) {
+    scope.drop(before?.thumb);
+    return { thumb: null };
+  }
+  if (!isDataUrl(body.thumb)) return {};
+  const upload = scope.store(body.thumb, 'projects', 'thumb', 'thumb');
+  scope.drop(before?.thumb);
+  return { thumb: upload.path };
+}
+
+function projectPlotIds(ctx: RequestContext, id: number): number[] {
+  return (ctx.data.db.prepare('SELECT id FROM plots WHERE project_id = ?').all(id) as { id: number }[]).map((r) => r.id);
+}
+
+export const projectRoutes: Route[] = [
+  route('GET', 'projects', (ctx) => {
+    requireStaff(ctx);
+    return { body: { data: listProjects(ctx.data) } };
+  }),
+  route('GET', `projects/${ID}`, (ctx) => single(ctx, 'projects')),
+  route('POST', 'projects', (ctx) => {
+    requireStaff(ctx);
+    const values = projectValues(ctx.body, true);
+    return write(ctx, (scope) => {
+      const stamp = now();
+      const id = insertRow(ctx.data.db, 'projects', { location: '', ...values, created_at: stamp, updated_at: stamp });
+      updateRow(ctx.data.db, 'projects', id, thumbValues(scope, ctx.body, undefined));
+      scope.emit('projects', 'store', id);
+      return written(ctx, 'projects', id, 201);
+    });
+  }),
+  route('PATCH', `projects/${ID}`, (ctx) => {
+    requireStaff(ctx);
+    const id = idParam(ctx);
+    const before = mustFind<ProjectRow>(ctx, 'projects', id);
+    const values = projectValues(ctx.body, false);
+    return write(ctx, (scope) => {
+      updateRow(ctx.data.db, 'projects', id, { ...values, ...thumbValues(scope, ctx.body, before), updated_at: now() });
+      scope.emit('projects', 'update', id);
+      // Users carry their project inside their record.
+      scope.emit('users', 'update', userIdsOfProject(ctx.data, id));
+      return written(ctx, 'projects', id);
+    });
+  }),
+  route('DELETE', `projects/${ID}`, (ctx) => {
+    requireStaff(ctx);
+    const id = idParam(ctx);
+    const row = mustFind<ProjectRow>(ctx, 'projects', id);
+    return write(ctx, (scope) => {
+      const plots = projectPlotIds(ctx, id);
+      const houseTypes = ctx.data.db.prepare('SELECT id FROM housetypes WHERE project_id = ?').all(id) as { id: number }[];
+      const visuals = ctx.data.db
+        .prepare('SELECT v.path, v.thumb FROM housetype_visuals v JOIN housetypes h ON h.id = v.housetype_id WHERE h.project_id = ?')
+        .all(id) as { path: string; thumb: string | null }[];
+      const users = (
+        ctx.data.db
+          .prepare(`SELECT id FROM users WHERE project_id = @id OR plot_id IN (SELECT id FROM plots WHERE project_id = @id)`)
+          .all({ id }) as { id: number }[]
+      ).map((r) => r.id);
+      scope.emitDelete('projects', id);
+      scope.emitDelete('housetypes', houseTypes.map((h) => h.id));
+      scope.emitDelete('plots', plots);
+      deleteRow(ctx.data.db, 'projects', id);
+      scope.drop(row.thumb);
+      for (const visual of visuals) {
+        scope.drop(visual.path);
+        if (visual.thumb !== visual.path) scope.drop(visual.thumb);
+      }
+      scope.emit('users', 'update', users);
+      return deleted(id);
+    });
+  }),
+];

@@ -1,0 +1,242 @@
+import {
+  encodeAnswer,
+  listOwnAnswers,
+  questionAnswerFor,
+  questionnaireResults,
+  type QuestionAnswerRow,
+} from '../data/question-answers.ts';
+import {
+  listQuestionnairesFor,
+  listQuestions,
+  questionIdsOfQuestionnaire,
+  questionnaireFor,
+  questionnaireIdsOfQuestion,
+  type QuestionnaireRow,
+  type QuestionRow,
+} from '../data/questionnaires.ts';
+import { taskIdsOfQuestionnaire, taskPivot, type TaskRow } from '../data/tasks.ts';
+import { isStaff } from '../data/users.ts';
+import { deleteRow, findRow, insertRow, now, updateRow, type Values } from '../db/rows.ts';
+import { badRequest, choice, flagField, forbidden, has, idField, idList, isObject, notFound, number, text, toId, type Body } from '../input.ts';
+import type { Route } from '../routes.ts';
+import type { RequestContext } from '../server.ts';
+import { write } from '../write.ts';
+import { deleted, ID, idParam, mustExist, mustFind, requireStaff, route, single, written } from './common.ts';
+
+const QUESTION_TYPES = [0, 1, 2] as const;
+
+function questionnaireValues(body: Body): Values {
+  const values: Values = {};
+  // The questionnaire modal checks nothing: an empty title is kept as it is.
+  const title = text(body, 'title');
+  if (title !== undefined) values.title = title ?? '';
+  const description = text(body, 'description');
+  if (description !== undefined) values.description = description;
+  const status = flagField(body, 'status');
+  if (status !== undefined) values.status = status;
+  return values;
+}
+
+/** `questions` in their order (records or ids) become the questionnaire's questions. */
+function saveOrder(ctx: RequestContext, questionnaireId: number, questions: number[]): void {
+  ctx.data.db.prepare('DELETE FROM questionnaire_questions WHERE questionnaire_id = ?').run(questionnaireId);
+  questions.forEach((questionId, order) =>
+    insertRow(ctx.data.db, 'questionnaire_questions', { questionnaire_id: questionnaireId, question_id: questionId, order }),
+  );
+}
+
+function questionValues(body: Body, creating: boolean): Values {
+  const values: Values = {};
+  const question = text(body, 'question');
+  if (question !== undefined) values.question = question ?? '';
+  const type = choice(body, 'question_type', QUESTION_TYPES, { required: creating });
+  if (type !== undefined && type !== null) values.question_type = type;
+  const order = number(body, 'order');
+  if (order !== undefined) values.order = Math.trunc(order ?? 0);
+  return values;
+}
+
+function readOptions(body: Body): string[] | undefined {
+  if (!has(body, 'question_options') || body.question_options === null) return undefined;
+  const options = body.question_options;
+  if (!Array.isArray(options)) throw badRequest('The field question_options must be a list.');
+  return options.map((option: unknown, index) => {
+    const answer = isObject(option) ? option.answer : option;
+    if (typeof answer === 'number') return String(answer);
+    if (typeof answer !== 'string') throw badRequest(`question_options[${index}] needs an answer text.`);
+    return answer;
+  });
+}
+
+function saveOptions(ctx: RequestContext, questionId: number, options: string[]): void {
+  ctx.data.db.prepare('DELETE FROM question_options WHERE question_id = ?').run(questionId);
+  options.forEach((answer, position) => insertRow(ctx.data.db, 'question_options', { question_id: questionId, answer, position }));
+}
+
+function answerValue(body: Body): string | null | undefined {
+  if (!has(body, 'answer')) return undefined;
+  const value = body.answer;
+  if (value === null) return null;
+  if (typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value))) {
+    if (typeof value === 'string' && value.length > 100_000) throw badRequest('The answer is too long.');
+    return encodeAnswer(value);
+  }
+  throw badRequest('The field answer must be a text or a number.');
+}
+
+/**
+ * POST questionanswers/: a recipient's answer to one question of the questionnaire of
+ * their task. An answer already given for that question and task is changed instead.
+ */
+function postAnswer(ctx: RequestContext) {
+  const questionnaireId = idField(ctx.body, 'questionnaire_id', { required: true }) as number;
+  const questionId = idField(ctx.body, 'question_id', { required: true }) as number;
+  const taskId = idField(ctx.body, 'task_id', { required: true }) as number;
+  const task = findRow<TaskRow>(ctx.data.db, 'tasks', taskId);
+  if (!task) throw badRequest(`There is no task ${taskId}.`);
+  if (!taskPivot(ctx.data, taskId, ctx.user.id)) throw forbidden('Only a recipient of the task answers its questionnaire.');
+  if (task.questionnaire_id !== questionnaireId) throw badRequest('The task does not hand out this questionnaire.');
+  if (!questionIdsOfQuestionnaire(ctx.data, questionnaireId).includes(questionId)) {
+    throw badRequest('The question is not part of this questionnaire.');
+  }
+  const answer = answerValue(ctx.body) ?? null;
+  const anonymous = flagField(ctx.body, 'anonymous') ?? false;
+  return write(ctx, (scope) => {
+    const stamp = now();
+    const known = ctx.data.db
+      .prepare('SELECT id FROM question_answers WHERE question_id = ? AND task_id = ? AND user_id = ?')
+      .get(questionId, taskId, ctx.user.id) as { id: number } | undefined;
+    if (known) {
+      updateRow(ctx.data.db, 'question_answers', known.id, { answer, anonymous, updated_at: stamp });
+      scope.emit('questionanswers', 'update', known.id);
+      return written(ctx, 'questionanswers', known.id);
+    }
+    const id = insertRow(ctx.data.db, 'question_answers', {
+      questionnaire_id: questionnaireId,
+      question_id: questionId,
+      task_id: taskId,
+      user_id: ctx.user.id,
+      answer,
+      anonymous,
+      created_at: stamp,
+      updated_at: stamp,
+    });
+    scope.emit('questionanswers', 'store', id);
+    return written(ctx, 'questionanswers', id, 201);
+  });
+}
+
+export const questionnaireRoutes: Route[] = [
+  route('GET', 'questionnaires', (ctx) => ({ body: { data: listQuestionnairesFor(ctx.data, ctx.user) } })),
+  route('GET', `questionnaires/${ID}`, (ctx) => single(ctx, 'questionnaires')),
+  route('POST', 'questionnaires', (ctx) => {
+    requireStaff(ctx);
+    const values = questionnaireValues(ctx.body);
+    const questions = idList(ctx.body, 'questions');
+    if (questions) mustExist(ctx, 'questions', questions, 'questions');
+    return write(ctx, (scope) => {
+      const stamp = now();
+      const id = insertRow(ctx.data.db, 'questionnaires', { title: '', ...values, created_at: stamp, updated_at: stamp });
+      if (questions) saveOrder(ctx, id, questions);
+      scope.emit('questionnaires', 'store', id);
+      return written(ctx, 'questionnaires', id, 201);
+    });
+  }),
+  route('PATCH', `questionnaires/${ID}`, (ctx) => {
+    requireStaff(ctx);
+    const id = idParam(ctx);
+    mustFind<QuestionnaireRow>(ctx, 'questionnaires', id);
+    const values = questionnaireValues(ctx.body);
+    const questions = idList(ctx.body, 'questions');
+    if (questions) mustExist(ctx, 'questions', questions, 'questions');
+    return write(ctx, (scope) => {
+      updateRow(ctx.data.db, 'questionnaires', id, { ...values, updated_at: now() });
+      if (questions) saveOrder(ctx, id, questions);
+      scope.emit('questionnaires', 'update', id);
+      return written(ctx, 'questionnaires', id);
+    });
+  }),
+  route('DELETE', `questionnaires/${ID}`, (ctx) => {
+    requireStaff(ctx);
+    const id = idParam(ctx);
+    mustFind<QuestionnaireRow>(ctx, 'questionnaires', id);
+    return write(ctx, (scope) => {
+      const tasks = taskIdsOfQuestionnaire(ctx.data, id);
+      scope.emitDelete('questionnaires', id);
+      deleteRow(ctx.data.db, 'questionnaires', id);
+      // Its tasks stay, without a questionnaire.
+      scope.emit('tasks', 'update', tasks);
+      return deleted(id);
+    });
+  }),
+
+  route('GET', 'questions', (ctx) => {
+    requireStaff(ctx);
+    return { body: { data: listQuestions(ctx.data) } };
+  }),
+  route('GET', `questions/${ID}`, (ctx) => single(ctx, 'questions')),
+  route('POST', 'questions', (ctx) => {
+    requireStaff(ctx);
+    const values = questionValues(ctx.body, true);
+    const options = readOptions(ctx.body);
+    return write(ctx, (scope) => {
+      const stamp = now();
+      const id = insertRow(ctx.data.db, 'questions', { question: '', order: 0, ...values, created_at: stamp, updated_at: stamp });
+      if (options) saveOptions(ctx, id, options);
+      scope.emit('questions', 'store', id);
+      return written(ctx, 'questions', id, 201);
+    });
+  }),
+  route('PATCH', `questions/${ID}`, (ctx) => {
+    requireStaff(ctx);
+    const id = idParam(ctx);
+    mustFind<QuestionRow>(ctx, 'questions', id);
+    const values = questionValues(ctx.body, false);
+    const options = readOptions(ctx.body);
+    return write(ctx, (scope) => {
+      updateRow(ctx.data.db, 'questions', id, { ...values, updated_at: now() });
+      if (options) saveOptions(ctx, id, options);
+      scope.emit('questions', 'update', id);
+      // Questionnaires carry their questions.
+      scope.emit('questionnaires', 'update', questionnaireIdsOfQuestion(ctx.data, id));
+      return written(ctx, 'questions', id);
+    });
+  }),
+  route('DELETE', `questions/${ID}`, (ctx) => {
+    requireStaff(ctx);
+    const id = idParam(ctx);
+    mustFind<QuestionRow>(ctx, 'questions', id);
+    return write(ctx, (scope) => {
+      const questionnaires = questionnaireIdsOfQuestion(ctx.data, id);
+      scope.emitDelete('questions', id);
+      deleteRow(ctx.data.db, 'questions', id);
+      scope.emit('questionnaires', 'update', questionnaires);
+      return deleted(id);
+    });
+  }),
+
+  /** A buyer's own answers to a questionnaire; for supervisors its results per question. */
+  route('GET', 'questionanswers', (ctx) => {
+    const questionnaireId = toId(ctx.url.searchParams.get('questionnaire') ?? undefined);
+    if (!questionnaireId) throw badRequest('The query questionnaire must name a questionnaire.');
+    const row = findRow<QuestionnaireRow>(ctx.data.db, 'questionnaires', questionnaireId);
+    if (!row) throw notFound();
+    if (isStaff(ctx.user)) return { body: { data: questionnaireResults(ctx.data, questionnaireId) } };
+    if (!questionnaireFor(ctx.data, row, ctx.user)) throw forbidden();
+    return { body: { data: listOwnAnswers(ctx.data, ctx.user.id, questionnaireId) } };
+  }),
+  route('GET', `questionanswers/${ID}`, (ctx) => single(ctx, 'questionanswers', { bare: true })),
+  route('POST', 'questionanswers', postAnswer),
+  route('PATCH', `questionanswers/${ID}`, (ctx) => {
+    const id = idParam(ctx);
+    const row = mustFind<QuestionAnswerRow>(ctx, 'questionanswers', id);
+    if (!questionAnswerFor(row, ctx.user)) throw forbidden();
+    const answer = answerValue(ctx.body);
+    const anonymous = flagField(ctx.body, 'anonymous');
+    return write(ctx, (scope) => {
+      updateRow(ctx.data.db, 'question_answers', id, { answer, anonymous, updated_at: now() });
+      scope.emit('questionanswers', 'update', id);
+      return written(ctx, 'questionanswers', id);
+    });
+  }),
+];
