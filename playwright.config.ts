@@ -28,7 +28,7 @@ export default defineConfig({
     },
   },
   projects: [
-    { name: 'phone', testIgnore: 'outage.spec.ts', use: { viewport: { width: 390, height: 844 }, hasTouch: true } },
+    { name: 'phone', testIgnore: ['outage.spec.ts', 'realtime.spec.ts'], use: { viewport: { width: 390, height: 844 }, hasTouch: true } },
     { name: 'desktop', testIgnore: 'outage.spec.ts', use: { viewport: { width: 1280, height: 800 } } },
     // Stops and restarts the back-end, so it runs alone, after the others.
     { name: 'outage', testMatch: 'outage.spec.ts', dependencies: ['phone', 'desktop'], use: { viewport: { width: 1280, height: 800 } } },

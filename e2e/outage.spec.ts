@@ -35,7 +35,20 @@ test.afterAll(() => {
   if (restarted?.pid) process.kill(-restarted.pid, 'SIGTERM');
 });
 
+/** Moves inside the running app, as a link would, without loading the page again. */
+async function openInApp(page: import('@playwright/test').Page, path: string): Promise<void> {
+  await page.evaluate((path) => {
+    history.pushState({}, '', path);
+    dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+  }, path);
+  await page.waitForURL(`**${path}`);
+}
+
 test('the app shows "No Connection" while the back-end is away and recovers once it is back', async ({ page }, info) => {
+  const connected: number[] = [];
+  page.on('console', (message) => {
+    if (message.text().startsWith('Successfully connected: ')) connected.push(Date.now());
+  });
   const staff = await signInAndCapture(page, supervisor);
   await expect(page.locator('.user-name')).toHaveText(supervisor.name);
 
@@ -44,8 +57,10 @@ test('the app shows "No Connection" while the back-end is away and recovers once
   const alert = page.locator('ion-alert');
   await expect(alert).toContainText('No Connection');
   await expect(alert).toContainText('No connection possible with the server, please check your internet and try again');
+  await page.waitForTimeout(500); // let the alert finish coming in, for the picture
   await page.screenshot({ path: `test-results/screens/no-connection-${info.project.name}.png` });
 
+  const restartAt = Date.now();
   restarted = spawn('npm', ['--prefix', 'server', 'run', 'start:api'], {
     env: { ...process.env, DATA_DIR: process.env['E2E_DATA_DIR'] ?? 'test-results/e2e-data' },
     detached: true,
@@ -55,6 +70,13 @@ test('the app shows "No Connection" while the back-end is away and recovers once
 
   await alert.locator('button', { hasText: 'Ok' }).click();
   await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 15_000 });
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  // The socket, which kept trying while the back-end was away, is connected and greeted again.
+  await expect.poll(() => connected.filter((at) => at >= restartAt).length, { timeout: 5000 }).toBeGreaterThan(0);
+
+  // The home page that failed stopped listening; opened again, it shows the reloaded user.
+  await openInApp(page, '/settings');
+  await openInApp(page, '/home');
   await expect(page.locator('.user-name')).toHaveText(supervisor.name);
 
   // The socket is back too: a change of the user's own record reaches the page.

@@ -1,8 +1,8 @@
 import { expect, test } from '@playwright/test';
 import { API, asUser, secondBuyer, signInAndCapture, supervisor } from './fixtures';
 
-// What crosses the websocket doesn't depend on the width of the window: once is enough.
-test.skip(({ }, info) => info.project.name !== 'desktop', 'runs on one width');
+// What crosses the websocket doesn't depend on the width of the window: these run at one width
+// (the phone project leaves them out).
 
 test('a supervisor’s change reaches the buyer’s open page within a second', async ({ browser }) => {
   const buyerPage = await (await browser.newContext()).newPage();
@@ -59,9 +59,13 @@ test('a buyer’s token reads no other buyer’s records and receives none of th
   const original = (await (await staffPage.request.get(`${API}users/${other.id}`, { headers: asUser(staff.token) })).json()) as Record<string, unknown>;
   await staffPage.request.patch(`${API}users/${other.id}`, { headers: asUser(staff.token), data: { ...original, phone: '0612345678' } });
   await staffPage.request.patch(`${API}users/${other.id}`, { headers: asUser(staff.token), data: original });
-  await buyerPage.waitForTimeout(1000);
-  const heard = (await buyerPage.evaluate(() => (window as unknown as { heard: { data?: { id?: number } }[] }).heard)) ?? [];
-  expect(heard.filter((event) => event.data?.id === other.id)).toEqual([]);
+  // ...while a change of their own record does reach that socket, so it is really listening.
+  const own = (await (await staffPage.request.get(`${API}users/${buyer.me.id}`, { headers: asUser(staff.token) })).json()) as Record<string, unknown>;
+  await staffPage.request.patch(`${API}users/${buyer.me.id}`, { headers: asUser(staff.token), data: own });
+  const heardOf = (id: number) =>
+    buyerPage.evaluate((id) => (window as unknown as { heard: { data?: { id?: number } }[] }).heard.filter((e) => e.data?.id === id).length, id);
+  await expect.poll(() => heardOf(buyer.me.id), { timeout: 2000 }).toBeGreaterThan(0);
+  expect(await heardOf(other.id)).toBe(0);
 });
 
 interface SignedInUser {
