@@ -253,4 +253,17 @@ describe('ReloadService', () => {
     expect(service.isError).toBe(false);
     expect(service.isLogout).toBe(false);
   });
+
+  it('shows no alert for the requests that a sign-out cut short, and shows them again after the next sign-in', async () => {
+    const { service, backend, session, alerts } = setUp();
+    answer(backend);
+    await settle();
+    session.end(); // as when the phone's token ran out: the failing requests that follow are no one's to see
+    await service.createErrorAlert();
+    await service.createNoConnection();
+    expect(alerts).toEqual([]);
+    session.start();
+    await service.createErrorAlert();
+    expect(alerts).toHaveLength(1);
+  });
 });

@@ -44,6 +44,8 @@ export class ReloadService {
   private readonly taskService = inject(TaskService);
   private readonly userService = inject(UserService);
   private userListener: Subscription | undefined;
+  /** False on the phone from a completed sign-out until the next sign-in: a failure then is no one's to see. */
+  private sessionOpen = true;
 
   /** True while an alert of this service is open or a reload started from one (or the resume) runs. */
   isError = false;
@@ -62,23 +64,27 @@ export class ReloadService {
     });
     const session = inject(Session);
     session.ended$.subscribe(() => {
+      this.sessionOpen = false;
       this.isError = false;
       this.isLogout = false;
       this.user = undefined;
       void this.closeLoader();
       this.userListener?.unsubscribe();
     });
-    session.started$.subscribe(() => this.followUser(this.meService.user$));
+    session.started$.subscribe(() => {
+      this.sessionOpen = true;
+      this.followUser(this.meService.user$);
+    });
   }
 
   async createErrorAlert(): Promise<void> {
-    if (this.isError) return;
+    if (this.isError || !this.sessionOpen) return;
     this.isError = true;
     await this.showAlert();
   }
 
   async createNoConnection(): Promise<void> {
-    if (this.isError) return;
+    if (this.isError || !this.sessionOpen) return;
     this.isError = true;
     await this.showNoConnection();
   }
