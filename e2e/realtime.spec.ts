@@ -7,10 +7,12 @@ import { API, asUser, secondBuyer, signInAndCapture, supervisor } from './fixtur
 test('a supervisor’s change reaches the buyer’s open page within a second', async ({ browser }) => {
   const buyerPage = await (await browser.newContext()).newPage();
   const staffPage = await (await browser.newContext()).newPage();
+  const greeted = buyerPage.waitForEvent('console', (message) => message.text().startsWith('Successfully connected: '));
   const buyer = await signInAndCapture(buyerPage, secondBuyer);
   const staff = await signInAndCapture(staffPage, supervisor);
   await expect(buyerPage.locator('.user-name')).toHaveText(secondBuyer.name);
-  // Let the buyer's socket open and greet.
+  // The buyer's socket has sent its greeting; give the server a moment to check the token in it.
+  await greeted;
   await buyerPage.waitForTimeout(500);
 
   const record = (await (await staffPage.request.get(`${API}users/${buyer.me.id}`, { headers: asUser(staff.token) })).json()) as Record<string, unknown>;
