@@ -1,10 +1,9 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { AppPlatform } from './app-platform';
 import { LanguageService } from './language';
 import { NativeAuthService } from './native-auth-service';
-import { NativeShell } from './native-shell';
 import { WebAuthService } from './web-auth-service';
 
 /** The root screen: only the page area; every page brings its own header. */
@@ -16,7 +15,7 @@ import { WebAuthService } from './web-auth-service';
 })
 export class AppComponent {
   private readonly platform = inject(AppPlatform);
-  private readonly nativeShell = inject(NativeShell);
+  private readonly injector = inject(Injector);
   private readonly languageService = inject(LanguageService);
   // Both sign-in services exist from the first moment; each platform uses its own.
   protected readonly nativeAuthService = inject(NativeAuthService);
@@ -30,9 +29,11 @@ export class AppComponent {
   initializeApp(): void {
     void this.platform.ready().then(async () => {
       if (this.platform.isNative) {
-        await this.nativeShell.useDefaultStatusBar();
-        await this.nativeShell.hideSplashScreen();
-        await this.nativeShell.onUrlOpen((url) => this.nativeAuthService.handleUrl(url));
+        // The shell's plugins are the phone's only: the browser never fetches them.
+        const nativeShell = this.injector.get((await import('./native-shell')).NativeShell);
+        await nativeShell.useDefaultStatusBar();
+        await nativeShell.hideSplashScreen();
+        await nativeShell.onUrlOpen((url) => this.nativeAuthService.handleUrl(url));
       }
       await this.languageService.applyDeviceLanguage();
     });

@@ -3,11 +3,11 @@ import { ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/
 import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { provideTranslateService } from '@ngx-translate/core';
-import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { appRoutes } from './app-routes';
 import { authInterceptor } from './auth-interceptor';
 import { SignedInPreloading } from './signed-in-preloading';
+import { TranslationLoader } from './translation-loader';
 
 /** Ties the app together: router, HTTP headers, translations and the UI toolkit. */
 export const applicationConfig: ApplicationConfig = {
@@ -17,8 +17,6 @@ export const applicationConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(appRoutes, withPreloading(SignedInPreloading)),
     provideHttpClient(withInterceptors([authInterceptor])),
-    provideTranslateService({
-      loader: provideTranslateHttpLoader({ prefix: 'assets/i18n/', suffix: '.json' }),
-    }),
+    provideTranslateService({ loader: provideTranslateLoader(TranslationLoader) }),
   ],
 };

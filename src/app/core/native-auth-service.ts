@@ -5,7 +5,7 @@ import { AppPlatform } from './app-platform';
 import { KeyValueStore } from './key-value-store';
 import type { NativeOAuthClient, UserProfile } from './native-oauth-client';
 import { Session } from './session';
-import { SystemBrowser } from './system-browser';
+import type { SystemBrowser } from './system-browser';
 
 export const ACCESS_TOKEN_KEY = 'access_token';
 export const EXPIRES_AT_KEY = 'expires_at';
@@ -23,7 +23,6 @@ export class NativeAuthService {
   private readonly store = inject(KeyValueStore);
   private readonly injector = inject(Injector);
   private client: Promise<NativeOAuthClient> | undefined;
-  private readonly systemBrowser = inject(SystemBrowser);
   private readonly session = inject(Session);
   private readonly state$ = new ReplaySubject<boolean>(1);
   private expiresAt: number | undefined;
@@ -77,7 +76,8 @@ export class NativeAuthService {
 
   logout(): void {
     this.forget();
-    void Promise.all([this.systemBrowser.isAvailable(), this.oauthClient()]).then(([available, oauthClient]) => {
+    void Promise.all([this.systemBrowser(), this.oauthClient()]).then(async ([systemBrowser, oauthClient]) => {
+      const available = await systemBrowser.isAvailable();
       let announced = false;
       const signedOut = () => {
         if (announced) return;
@@ -89,7 +89,7 @@ export class NativeAuthService {
         signedOut();
         return;
       }
-      this.systemBrowser.show(oauthClient.logoutUrl()).subscribe({
+      systemBrowser.show(oauthClient.logoutUrl()).subscribe({
         next: (event) => event === 'closed' && signedOut(),
         error: (error: unknown) => {
           console.error('Sign-out page failed: ', error);
@@ -118,6 +118,11 @@ export class NativeAuthService {
     this.session.end();
     this.announce(false);
     return undefined;
+  }
+
+  /** The phone's system browser view, fetched on first use. */
+  private systemBrowser(): Promise<SystemBrowser> {
+    return import('./system-browser').then((m) => this.injector.get(m.SystemBrowser));
   }
 
   /** The phone's OAuth flow, fetched on first use: the browser never needs it. */
