@@ -73,8 +73,7 @@ export class WebAuthService {
 
   /** Fetches and starts the OAuth client ahead of its first use. */
   prepare(): void {
-    if (this.clientStarted) return;
-    this.clientStarted = true;
+    if (this.clientStarted) return; // subscribing to the client marks it started
     this.client$.subscribe({ error: (error: unknown) => console.error('Sign-in client failed to load: ', error) });
   }
 
