@@ -29,6 +29,8 @@ export interface Config {
   webRoot: string;
   demoBuyerPassword: string;
   demoSupervisorPassword: string;
+  /** Extra read-only API routes for the end-to-end tests (TEST_HOOKS=1). */
+  testHooks: boolean;
 }
 
 type Env = Record<string, string | undefined>;
@@ -86,6 +88,7 @@ export function loadConfig(env: Env = process.env): Config {
       webRoot: path.resolve(packageDir, text(env, 'WEB_ROOT', '../dist/dovrenal-app/browser')),
       demoBuyerPassword: text(env, 'DEMO_BUYER_PASSWORD', 'buyer-demo'),
       demoSupervisorPassword: text(env, 'DEMO_SUPERVISOR_PASSWORD', 'supervisor-demo'),
+      testHooks: text(env, 'TEST_HOOKS', '0') === '1',
     },
     authPort,
   );

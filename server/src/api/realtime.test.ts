@@ -39,6 +39,27 @@ describe('websocket greeting', () => {
     assert.deepEqual(t.api.realtime.connectedUserIds(), []);
   });
 
+  it('lists the open sockets and whether they greeted, only with the test hooks on', async () => {
+    assert.equal((await t.call('buyer', 'GET', 'test/sockets')).status, 404);
+    const hooked = await startTestApi({}, { testHooks: true });
+    try {
+      const waiting = await openSocket(hooked.api);
+      const greeted = await openSocket(hooked.api, { api_token: await hooked.token('buyer'), from: 'client' });
+      await whenConnected(hooked.api, hooked.userId('buyer'));
+      const res = await hooked.call('supervisor', 'GET', 'test/sockets');
+      assert.equal(res.status, 200);
+      const rows = [...res.body.data].sort((a, b) => Number(b.greeted) - Number(a.greeted));
+      assert.deepEqual(rows, [
+        { user_id: hooked.userId('buyer'), greeted: true },
+        { user_id: null, greeted: false },
+      ]);
+      waiting.close();
+      greeted.close();
+    } finally {
+      await hooked.close();
+    }
+  });
+
   it('never takes the token from the address', async () => {
     const token = await t.token('supervisor');
     const socket = await openSocket(t.api, undefined, `/?api_token=${token}&from=client`);

@@ -86,6 +86,11 @@ export class Realtime {
     return [...new Set([...this.connections.values()].flatMap((c) => (c.userId === undefined ? [] : [c.userId])))];
   }
 
+  /** Every open socket: its user once the greeting was accepted, and whether it was. */
+  sockets(): { user_id: number | null; greeted: boolean }[] {
+    return [...this.connections.values()].map((c) => ({ user_id: c.userId ?? null, greeted: c.userId !== undefined }));
+  }
+
   /** The record as each connected user may read it now; taken before a deletion. */
   snapshot(channel: Channel, id: number): Map<number, unknown> {
     const out = new Map<number, unknown>();

@@ -7,6 +7,7 @@ import { plotRoutes } from './routes/plots.ts';
 import { projectRoutes } from './routes/projects.ts';
 import { questionnaireRoutes } from './routes/questionnaires.ts';
 import { taskRoutes } from './routes/tasks.ts';
+import { testHookRoutes } from './routes/test-hooks.ts';
 import { userRoutes } from './routes/users.ts';
 import type { RequestContext } from './server.ts';
 
@@ -36,4 +37,5 @@ export const routes: Route[] = [
   ...projectRoutes,
   ...questionnaireRoutes,
   ...taskRoutes,
+  ...testHookRoutes,
 ];

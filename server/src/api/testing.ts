@@ -32,8 +32,8 @@ export interface TestApi {
   close(): Promise<void>;
 }
 
-export async function startTestApi(options: ApiOptions = {}): Promise<TestApi> {
-  const config = testConfig();
+export async function startTestApi(options: ApiOptions = {}, settings: Partial<Config> = {}): Promise<TestApi> {
+  const config = testConfig(settings);
   const pair = await generateKeyPair('RS256');
   const key: CryptoKey = pair.privateKey;
   const keys = createLocalJWKSet({ keys: [{ ...(await exportJWK(pair.publicKey)), kid: 'k', alg: 'RS256' }] });
