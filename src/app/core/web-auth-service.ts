@@ -93,10 +93,13 @@ export class WebAuthService {
     );
   }
 
-  /** The access token for the API: from the client's cache while valid, else renewed silently. */
-  getTokenSilently$(): Observable<string> {
+  /**
+   * The access token for the API: from the client's cache while valid, else renewed silently.
+   * `fresh` skips the cache, for a token the server has just refused.
+   */
+  getTokenSilently$(fresh = false): Observable<string> {
     return this.client$.pipe(
-      concatMap((client) => from(client.getTokenSilently())),
+      concatMap((client) => from(client.getTokenSilently(fresh ? { cacheMode: 'off' } : undefined))),
       map((token) => {
         if (!token) throw new Error('No access token');
         return token;

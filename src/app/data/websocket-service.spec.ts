@@ -6,17 +6,28 @@ import { AppPlatform } from '../core/app-platform';
 import { NativeAuthService } from '../core/native-auth-service';
 import { Session } from '../core/session';
 import { WebAuthService } from '../core/web-auth-service';
-import { FakeWebSocket } from './fake-websocket';
-import { WEBSOCKET_FACTORY, WebsocketService, type SocketEvent } from './websocket-service';
+import { FakeWebSocket } from '../../testing/fake-websocket';
+import {
+  ACCEPTED_AFTER_MS,
+  WEBSOCKET_FACTORY,
+  WebsocketService,
+  reopeningDelay,
+  type SocketEvent,
+} from './websocket-service';
 
 function setUp({ isNative = false, token = of('web-token') as ReturnType<WebAuthService['getTokenSilently$']> } = {}) {
   FakeWebSocket.reset();
-  const tokenRequests = { count: 0 };
+  const tokenRequests = { count: 0, fresh: [] as boolean[] };
   TestBed.configureTestingModule({
     providers: [
       { provide: AppPlatform, useValue: { isNative } },
       { provide: NativeAuthService, useValue: { validAccessToken: () => 'phone-token' } },
-      { provide: WebAuthService, useValue: { getTokenSilently$: () => (tokenRequests.count++, token) } },
+      {
+        provide: WebAuthService,
+        useValue: {
+          getTokenSilently$: (fresh = false) => (tokenRequests.count++, tokenRequests.fresh.push(fresh), token),
+        },
+      },
       {
         provide: WEBSOCKET_FACTORY,
         useValue: <T>(config: WebSocketSubjectConfig<T>) =>
@@ -115,25 +126,132 @@ describe('WebsocketService', () => {
     }
   });
 
-  it('keeps trying every 1000 ms while the server is away, and tells when it is back', () => {
-    vi.useFakeTimers();
-    try {
+  it.each([
+    [0, 1000],
+    [1, 1000],
+    [2, 2000],
+    [3, 4000],
+    [4, 8000],
+    [5, 16000],
+    [6, 30000],
+    [20, 30000],
+  ])('after %i failed openings in a row waits about %i ms', (failures, wait) => {
+    expect(reopeningDelay(failures, () => 0.5)).toBe(wait);
+    expect(reopeningDelay(failures, () => 0)).toBeGreaterThanOrEqual(Math.min(wait, 30000) * 0.8 - 1);
+    expect(reopeningDelay(failures, () => 1)).toBeLessThanOrEqual(30000);
+  });
+
+  describe('while openings keep failing or being refused', () => {
+    beforeEach(() => {
+      vi.useFakeTimers();
+      vi.spyOn(Math, 'random').mockReturnValue(0.5);
+    });
+    afterEach(() => vi.useRealTimers());
+
+    /** Runs the clock until the next connection is made; returns how long that took. */
+    function untilNextSocket(): number {
+      const count = FakeWebSocket.instances.length;
+      let waited = 0;
+      while (FakeWebSocket.instances.length === count && waited < 60_000) {
+        vi.advanceTimersByTime(100);
+        waited += 100;
+      }
+      return waited;
+    }
+
+    it('waits longer each time, greets with a fresh token after a refusal, and starts over once one is accepted', () => {
+      const { service, tokenRequests } = setUp();
+      const reopened = vi.fn();
+      service.reopened$.subscribe(reopened);
+      service.channel$('tasks').subscribe();
+
+      const waits: number[] = [];
+      for (let refusal = 0; refusal < 5; refusal++) {
+        FakeWebSocket.latest().open();
+        FakeWebSocket.latest().closeFromServer(4401);
+        waits.push(untilNextSocket());
+      }
+      expect(waits).toEqual([1000, 2000, 4000, 8000, 16000]);
+      expect(FakeWebSocket.instances).toHaveLength(6);
+      // The first greeting may use the cached token; every one after a refusal asks for a new one.
+      expect(tokenRequests.fresh).toEqual([false, true, true, true, true]);
+      // No opening followed a connection that had worked: nothing to load again.
+      expect(reopened).not.toHaveBeenCalled();
+
+      // Accepted: a message arrives. The next loss waits 1000 ms again.
+      FakeWebSocket.latest().open();
+      FakeWebSocket.latest().receive({ channel: 'tasks', event: 'store', data: { id: 1 } });
+      FakeWebSocket.latest().fail();
+      expect(untilNextSocket()).toBe(1000);
+      FakeWebSocket.latest().open();
+      expect(reopened).toHaveBeenCalledOnce();
+    });
+
+    it('counts an opening as accepted once it has stayed open a while without a message', () => {
+      const { service } = setUp();
+      service.channel$('tasks').subscribe();
+      for (let refusal = 0; refusal < 3; refusal++) {
+        FakeWebSocket.latest().open();
+        FakeWebSocket.latest().closeFromServer(1013);
+        untilNextSocket();
+      }
+      FakeWebSocket.latest().open();
+      vi.advanceTimersByTime(ACCEPTED_AFTER_MS);
+      FakeWebSocket.latest().closeFromServer(1000);
+      expect(untilNextSocket()).toBe(1000);
+    });
+
+    it('greets with the cached token after the server could not check one (1013)', () => {
+      const { service, tokenRequests } = setUp();
+      service.channel$('tasks').subscribe();
+      FakeWebSocket.latest().open();
+      FakeWebSocket.latest().closeFromServer(1013);
+      untilNextSocket();
+      FakeWebSocket.latest().open();
+      expect(tokenRequests.fresh).toEqual([false, false]);
+    });
+
+    it('keeps trying while the server is away, and loads the lists again once, when it is back', () => {
+      const { service } = setUp();
+      const reopened = vi.fn();
+      service.reopened$.subscribe(reopened);
+      service.channel$('tasks').subscribe();
+      service.channel$('faqs').subscribe();
+      FakeWebSocket.latest().open();
+      FakeWebSocket.latest().fail();
+      const waits: number[] = [];
+      for (let attempt = 0; attempt < 3; attempt++) {
+        waits.push(untilNextSocket());
+        FakeWebSocket.latest().fail(); // the server is still away: the connection never opens
+      }
+      waits.push(untilNextSocket());
+      expect(waits).toEqual([1000, 2000, 4000, 8000]);
+      FakeWebSocket.latest().open();
+      expect(reopened).toHaveBeenCalledOnce();
+      FakeWebSocket.latest().receive({ channel: 'tasks', event: 'store', data: { id: 1 } });
+      expect(reopened).toHaveBeenCalledOnce();
+    });
+
+    it('after a lost connection, an opening that is then refused loads the lists again once the server takes the greeting', () => {
       const { service } = setUp();
       const reopened = vi.fn();
       service.reopened$.subscribe(reopened);
       service.channel$('tasks').subscribe();
       FakeWebSocket.latest().open();
-      expect(reopened).not.toHaveBeenCalled();
-      for (let attempt = 0; attempt < 3; attempt++) {
-        FakeWebSocket.latest().fail();
-        vi.advanceTimersByTime(1000);
-      }
-      expect(FakeWebSocket.instances).toHaveLength(4);
+      FakeWebSocket.latest().receive({ channel: 'tasks', event: 'store', data: { id: 1 } });
+      FakeWebSocket.latest().closeFromServer(4401); // the token ran out
+      untilNextSocket();
       FakeWebSocket.latest().open();
-      expect(reopened).toHaveBeenCalledOnce();
-    } finally {
-      vi.useRealTimers();
-    }
+      expect(reopened).toHaveBeenCalledTimes(1);
+      for (let refusal = 0; refusal < 4; refusal++) {
+        FakeWebSocket.latest().closeFromServer(4401);
+        untilNextSocket();
+        FakeWebSocket.latest().open();
+      }
+      expect(reopened).toHaveBeenCalledTimes(1);
+      FakeWebSocket.latest().receive({ channel: 'tasks', event: 'store', data: { id: 2 } });
+      expect(reopened).toHaveBeenCalledTimes(2);
+    });
   });
 
   it('closes at a sign-out and opens again for the next sign-in', () => {

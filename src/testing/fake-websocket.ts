@@ -1,4 +1,4 @@
-/** A stand-in for the browser's WebSocket, driven by the test. Only for tests. */
+/** A stand-in for the browser's WebSocket, driven by the test. */
 export class FakeWebSocket {
   static readonly instances: FakeWebSocket[] = [];
   static readonly OPEN = 1;
@@ -24,6 +24,12 @@ export class FakeWebSocket {
 
   send(data: string): void {
     this.sent.push(data);
+  }
+
+  /** The server closes the connection, as when it refuses the greeting (4401). */
+  closeFromServer(code: number, reason = ''): void {
+    this.readyState = 3;
+    this.onclose?.({ wasClean: true, code, reason } as CloseEvent);
   }
 
   close(code = 1000, reason = ''): void {
