@@ -16,13 +16,14 @@ describe('KeyValueStore in the browser', () => {
     await store().set('user_error', 401);
     await store().set('profile', { sub: 'auth0|x' });
     expect(await store().get('user_error')).toBe(401);
+    expect(localStorage.getItem('user_error')).toBe('401');
     expect(await store().get('profile')).toEqual({ sub: 'auth0|x' });
     await store().remove('user_error');
     expect(await store().get('user_error')).toBeUndefined();
   });
 
   it('counts a value it cannot read as absent', async () => {
-    localStorage.setItem('dovrenal.user_error', '{not json');
+    localStorage.setItem('user_error', '{not json');
     expect(await store().get('user_error')).toBeUndefined();
     expect(await store().get('never-written')).toBeUndefined();
   });

@@ -4,14 +4,11 @@ import { AppPlatform } from './app-platform';
 /** Where a refused account is remembered for the login page, until the next good load of the user. */
 export const USER_ERROR_KEY = 'user_error';
 
-/** Prefix of this app's keys in the browser's local storage. */
-const BROWSER_PREFIX = 'dovrenal.';
-
 type SecureStorage = typeof import('@aparajita/capacitor-secure-storage').SecureStorage;
 
 /**
  * The device's private key-value store: the Keychain or Keystore on the phone, local storage in the
- * browser. Values are stored as JSON. Failures are not reported: a value that can't be read counts
+ * browser, where each value stands under its own key ("user_error"). Values are stored as JSON. Failures are not reported: a value that can't be read counts
  * as absent, and a write that fails is lost.
  */
 @Injectable({ providedIn: 'root' })
@@ -22,7 +19,7 @@ export class KeyValueStore {
   async get<T = unknown>(key: string): Promise<T | undefined> {
     try {
       if (!this.isNative) {
-        const text = localStorage.getItem(BROWSER_PREFIX + key);
+        const text = localStorage.getItem(key);
         return text === null ? undefined : (JSON.parse(text) as T);
       }
       const value = await (await this.secureStorage()).get(key);
@@ -34,7 +31,7 @@ export class KeyValueStore {
 
   async set(key: string, value: unknown): Promise<void> {
     try {
-      if (!this.isNative) localStorage.setItem(BROWSER_PREFIX + key, JSON.stringify(value));
+      if (!this.isNative) localStorage.setItem(key, JSON.stringify(value));
       else await (await this.secureStorage()).set(key, value as never);
     } catch {
       // not reported; see the class comment
@@ -43,7 +40,7 @@ export class KeyValueStore {
 
   async remove(key: string): Promise<void> {
     try {
-      if (!this.isNative) localStorage.removeItem(BROWSER_PREFIX + key);
+      if (!this.isNative) localStorage.removeItem(key);
       else await (await this.secureStorage()).remove(key);
     } catch {
       // not reported; see the class comment

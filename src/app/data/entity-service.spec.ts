@@ -1,7 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { Subject, type Observable } from 'rxjs';
+import type { Observable } from 'rxjs';
 import { appConfig } from '../core/app-config';
 import { Session } from '../core/session';
 import { ChatMessageService } from './chat-message-service';
@@ -16,24 +16,13 @@ import { QuestionAnswerService } from './question-answer-service';
 import { QuestionnaireService } from './questionnaire-service';
 import { TaskService } from './task-service';
 import { UserService } from './user-service';
+import { FakeWebsocketService } from '../../testing/fake-websocket-service';
 import { WebsocketService, type SocketEvent } from './websocket-service';
 
 const api = `${appConfig.api}${appConfig.version}/`;
 
-class FakeWebsocket {
-  readonly channels = new Map<string, Subject<SocketEvent>>();
-  readonly reopened$ = new Subject<void>();
-  channel$(channel: string): Observable<SocketEvent> {
-    if (!this.channels.has(channel)) this.channels.set(channel, new Subject());
-    return this.channels.get(channel)!;
-  }
-  emit(channel: string, event: SocketEvent['event'], data: unknown): void {
-    this.channels.get(channel)?.next({ channel, event, data });
-  }
-}
-
 function setUp() {
-  const websocket = new FakeWebsocket();
+  const websocket = new FakeWebsocketService();
   TestBed.configureTestingModule({
     providers: [provideHttpClient(), provideHttpClientTesting(), { provide: WebsocketService, useValue: websocket }],
   });
@@ -282,6 +271,36 @@ describe('question answers', () => {
     expect(stream.values).toEqual([]);
     backend.expectOne(`${api}questionanswers?questionnaire=7`).flush({ data: { q1: { count: 1, totals: {}, answers: [] } } });
     expect(stream.values).toEqual([{ q1: { count: 1, totals: {}, answers: [] } }]);
+  });
+});
+
+describe('a single question answer', () => {
+  it('is loaded when the held answers lack it, and handed out on the answers stream with them', () => {
+    const { backend } = setUp();
+    const answers = TestBed.inject(QuestionAnswerService);
+    answers.getQuestionAnswers$(true, 5).subscribe();
+    backend.expectOne(`${api}questionanswers?questionnaire=5`).flush({ data: [{ id: 1, questionnaire_id: 5 }] });
+
+    const stream = record(answers.getQuestionAnswer$(1));
+    backend.expectNone(`${api}questionanswers/1`);
+    expect(stream.values).toEqual([[{ id: 1, questionnaire_id: 5 }]]);
+
+    answers.getQuestionAnswer$('2');
+    backend.expectOne(`${api}questionanswers/2`).flush({ id: 2, questionnaire_id: 5 });
+    expect(ids(stream.last() as { id?: unknown }[])).toEqual([1, 2]);
+  });
+
+  it('replaces a supervisor’s held results, and hands a failure to the listeners', () => {
+    const { backend } = setUp();
+    const answers = TestBed.inject(QuestionAnswerService);
+    const stream = record(answers.getQuestionAnswers$(true, 5));
+    backend.expectOne(`${api}questionanswers?questionnaire=5`).flush({ data: { q1: { count: 0, totals: {}, answers: [] } } });
+    answers.getQuestionAnswer$(3);
+    backend.expectOne(`${api}questionanswers/3`).flush({ id: 3, questionnaire_id: 5 });
+    expect(stream.last()).toEqual([{ id: 3, questionnaire_id: 5 }]);
+    answers.getQuestionAnswer$(4);
+    backend.expectOne(`${api}questionanswers/4`).flush({ message: 'gone' }, { status: 404, statusText: 'Not Found' });
+    expect(stream.errors).toHaveLength(1);
   });
 });
 

@@ -1,7 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { Subject, type Observable } from 'rxjs';
+import type { Observable } from 'rxjs';
 import { appConfig } from '../core/app-config';
 import { AppPlatform } from '../core/app-platform';
 import { KeyValueStore, USER_ERROR_KEY } from '../core/key-value-store';
@@ -10,35 +10,17 @@ import { Session } from '../core/session';
 import { WebAuthService } from '../core/web-auth-service';
 import { MeService } from './me-service';
 import type { Notification, User } from './models';
-import { WebsocketService, type SocketEvent } from './websocket-service';
+import { FakeKeyValueStore } from '../../testing/fake-key-value-store';
+import { FakeWebsocketService } from '../../testing/fake-websocket-service';
+import { WebsocketService } from './websocket-service';
 
 const api = `${appConfig.api}${appConfig.version}/`;
 const buyer: User = { id: 7, firstname: 'Bram', lastname: 'Jansen', email: 'b@x', is_supervisor: false, is_active: true };
 
 function setUp({ isNative = false, tokenExpiring = false } = {}) {
-  const channels = new Map<string, Subject<SocketEvent>>();
-  const websocket = {
-    reopened$: new Subject<void>(),
-    channel$: (channel: string): Observable<SocketEvent> => {
-      if (!channels.has(channel)) channels.set(channel, new Subject());
-      return channels.get(channel)!;
-    },
-  };
+  const websocket = new FakeWebsocketService();
   const order: string[] = [];
-  const store = {
-    values: new Map<string, unknown>(),
-    async set(key: string, value: unknown) {
-      order.push(`store ${key}`);
-      this.values.set(key, value);
-    },
-    async remove(key: string) {
-      order.push(`remove ${key}`);
-      this.values.delete(key);
-    },
-    async get(key: string) {
-      return this.values.get(key);
-    },
-  };
+  const store = new FakeKeyValueStore(order);
   const nativeLogout = vi.fn(() => order.push('native sign-out'));
   const webLogout = vi.fn(() => order.push('web sign-out'));
   const validAccessToken = vi.fn(() => undefined);
@@ -53,7 +35,7 @@ function setUp({ isNative = false, tokenExpiring = false } = {}) {
       { provide: WebAuthService, useValue: { logout: webLogout } },
     ],
   });
-  const emit = (channel: string, event: SocketEvent['event'], data: unknown) => channels.get(channel)?.next({ channel, event, data });
+  const emit = websocket.emit.bind(websocket);
   return {
     me: TestBed.inject(MeService),
     backend: TestBed.inject(HttpTestingController),
@@ -112,6 +94,17 @@ describe('MeService', () => {
       expect(store.values.get(USER_ERROR_KEY)).toBe(401);
       expect(listener.errors[0]).toMatchObject({ status: 401 });
     }
+  });
+
+  it.each([null, undefined, '0', '1', 1, true, 'false'])('takes a user whose is_active is %j as active', async (flag) => {
+    const { me, backend, store, order } = setUp();
+    const listener = listen(me.me$(), order);
+    backend.expectOne(`${api}user/me`).flush({ data: { ...buyer, is_active: flag } });
+    await settle();
+    expect(listener.errors).toEqual([]);
+    expect(listener.values).toHaveLength(1);
+    expect(store.values.has(USER_ERROR_KEY)).toBe(false);
+    expect(order).not.toContain('web sign-out');
   });
 
   it('tells an expired phone token apart from a refused account', async () => {

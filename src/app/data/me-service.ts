@@ -8,7 +8,7 @@ import { NativeAuthService } from '../core/native-auth-service';
 import { Session } from '../core/session';
 import { WebAuthService } from '../core/web-auth-service';
 import { ListStream } from './list-stream';
-import { isSet, type ApiEnvelope, type Notification, type User } from './models';
+import type { ApiEnvelope, Notification, User } from './models';
 import { NEWEST_FIRST, RecordCache, applyEvent, idKey } from './record-cache';
 import { WebsocketService, type SocketEvent } from './websocket-service';
 
@@ -59,7 +59,7 @@ export class MeService {
       next: (answer) => {
         const user = answer?.data;
         this.user = user;
-        if (user && user.is_active !== undefined && !isSet(user.is_active)) {
+        if (user && isInactive(user)) {
           void this.refuse({ status: REFUSED });
           return;
         }
@@ -143,4 +143,10 @@ export class MeService {
     this.notificationStream.clear();
     this.notificationsHeld = false;
   }
+}
+
+/** Blocked: `is_active` is 0 or false. Anything else (absent, null, text) is not taken as a refusal. */
+export function isInactive(user: User): boolean {
+  const flag: unknown = user.is_active;
+  return flag === 0 || flag === false;
 }

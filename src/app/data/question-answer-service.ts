@@ -64,12 +64,29 @@ export class QuestionAnswerService extends EntityService<QuestionAnswer> {
       });
   }
 
-  getQuestionAnswer$(id: Id | string): Observable<QuestionAnswer[]> {
-    return this.one$(id);
+  /**
+   * The answers stream, after loading the answer when the held answers have none with this id.
+   * The loaded answer joins the held answers (a list); a supervisor's held results give way to it.
+   */
+  getQuestionAnswer$(id: Id | string): Observable<QuestionAnswers> {
+    const held = this.current;
+    if (!Array.isArray(held) || !held.some((answer) => idKey(answer.id) === idKey(id))) this.getQuestionAnswer(id);
+    return this.answers.stream$;
   }
 
   getQuestionAnswer(id: Id | string): void {
-    this.loadOne(id);
+    this.http.get<QuestionAnswer>(this.url(id)).subscribe({
+      next: (record) => {
+        if (!record || typeof record !== 'object') return;
+        if (!Array.isArray(this.current)) {
+          this.current = [];
+          this.questionnaire = undefined;
+        }
+        if (!this.current.some((answer) => idKey(answer.id) === idKey(record.id))) this.current.push(record);
+        this.answers.next(this.current);
+      },
+      error: (error: unknown) => this.answers.fail(error),
+    });
   }
 
   postQuestionanswer<R = unknown>(record: QuestionAnswer): Promise<R> {

@@ -4,7 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { provideTranslateService } from '@ngx-translate/core';
-import { NEVER, Subject } from 'rxjs';
+import { Subject } from 'rxjs';
 import { appConfig } from '../core/app-config';
 import { AppPlatform } from '../core/app-platform';
 import { KeyValueStore } from '../core/key-value-store';
@@ -13,6 +13,8 @@ import { Session } from '../core/session';
 import { WebAuthService } from '../core/web-auth-service';
 import type { User } from './models';
 import { ReloadService } from './reload-service';
+import { FakeKeyValueStore } from '../../testing/fake-key-value-store';
+import { FakeWebsocketService } from '../../testing/fake-websocket-service';
 import { WebsocketService } from './websocket-service';
 
 const api = `${appConfig.api}${appConfig.version}/`;
@@ -61,8 +63,8 @@ function setUp() {
       { provide: AlertController, useValue: alertController },
       { provide: LoadingController, useValue: loadingController },
       { provide: AppPlatform, useValue: { isNative: true, resume$ } },
-      { provide: WebsocketService, useValue: { reopened$: new Subject(), channel$: () => NEVER } },
-      { provide: KeyValueStore, useValue: { set: async () => undefined, remove: async () => undefined, get: async () => undefined } },
+      { provide: WebsocketService, useValue: new FakeWebsocketService() },
+      { provide: KeyValueStore, useValue: new FakeKeyValueStore() },
       { provide: NativeAuthService, useValue: { logout: vi.fn(), tokenExpiring: () => false } },
       { provide: WebAuthService, useValue: { logout: vi.fn() } },
     ],
@@ -197,7 +199,7 @@ describe('ReloadService', () => {
   });
 
   it('shows "No Connection" once when the first user load finds no server, and "Ok" loads the user and then the lists', async () => {
-    const { service, backend, alerts } = setUp();
+    const { backend, alerts } = setUp();
     answer(backend, { 'user/me': 'offline' });
     await settle();
     expect(alerts.map((a) => a.header)).toEqual(['No Connection']);
