@@ -1,20 +1,22 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, effect, inject, untracked } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { SignOut } from '../../core/sign-out';
 import { MeService } from '../../data/me-service';
 import type { User } from '../../data/models';
+import { read } from '../../data/reading';
 import { ReloadService } from '../../data/reload-service';
 
 /** The page every signed-in user lands on; it also tells the reload service that a user is signed in. */
 @Component({
   selector: 'app-home-page',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, IonSpinner, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-header>
@@ -26,8 +28,10 @@ import { ReloadService } from '../../data/reload-service';
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
-      @if (user(); as user) {
+      @if (me().value; as user) {
         <h1 class="user-name">{{ user.firstname }} {{ user.lastname }}</h1>
+      } @else if (me().status === 'loading') {
+        <ion-spinner name="crescent" [attr.aria-label]="'Please wait...' | translate" />
       }
     </ion-content>
   `,
@@ -36,21 +40,22 @@ export class HomePage {
   protected readonly meService = inject(MeService);
   protected readonly reloadService = inject(ReloadService);
   protected readonly signOut = inject(SignOut);
-  protected readonly user = signal<User | undefined>(undefined);
+  protected readonly me = read(this.meService.me$());
 
   constructor() {
-    const subscription = this.meService.me$().subscribe({
-      next: (user) => this.userHandler(user),
-      error: (failure: { status?: number }) => {
+    effect(() => {
+      const me = this.me();
+      untracked(() => {
+        if (me.status === 'ready') this.userHandler(me.value);
         // A refused user is signed out by the current-user service; nothing more to show here.
-        if (failure?.status !== 401) void this.reloadService.createErrorAlert();
-      },
+        else if (me.status === 'failed' && (me.error as { status?: number })?.status !== 401) {
+          void this.reloadService.createErrorAlert();
+        }
+      });
     });
-    inject(DestroyRef).onDestroy(() => subscription.unsubscribe());
   }
 
-  userHandler(user: User): void {
-    this.user.set(user);
+  userHandler(_user: User): void {
     this.reloadService.login();
   }
 }
