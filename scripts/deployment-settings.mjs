@@ -1,10 +1,16 @@
 #!/usr/bin/env node
-// Writes src/environments/deployment.generated.ts from APP_* environment variables, so that one
-// checkout builds for any deployment. APP_ENV picks the build flags: production (the default),
+// Writes src/environments/deployment.generated.ts (or the file named with `--out <file>`) from APP_*
+// environment variables, so that one checkout builds for any deployment. APP_ENV picks the build flags: production (the default),
 // staging or local. A local build falls back to the local back-end and identity provider and is
 // the only one that may use plain http/ws on loopback; every other build must name every value.
 import { writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+/** The settings file the production build configuration swaps in (angular.json). */
+export const DEFAULT_TARGET = fileURLToPath(
+  new URL('../src/environments/deployment.generated.ts', import.meta.url),
+);
 
 const LOCAL_DEFAULTS = {
   APP_API: 'http://localhost:3000/api/',
@@ -34,9 +40,13 @@ function address(schemes, localSchemes, path) {
     const scheme = url.protocol.slice(0, -1);
     const loopbackPlain = local && localSchemes.includes(scheme) && LOOPBACK.test(url.hostname);
     if (!schemes.includes(scheme) && !loopbackPlain) {
-      return `must use ${schemes.join(' or ')}` + (local ? ` (${localSchemes.join('/')} only on loopback)` : '');
+      return (
+        `must use ${schemes.join(' or ')}` +
+        (local ? ` (${localSchemes.join('/')} only on loopback)` : '')
+      );
     }
-    if (url.username || url.password || url.search || url.hash) return 'must not carry credentials, a query or a fragment';
+    if (url.username || url.password || url.search || url.hash)
+      return 'must not carry credentials, a query or a fragment';
     if (path === null) {
       if (!/^[a-z]+:\/\/[^/?#]+$/i.test(value)) return 'must have no path';
     } else if (url.pathname !== path || !value.endsWith(path)) {
@@ -62,10 +72,16 @@ export const RULES = {
   APP_AUTH_DOMAIN: authDomain,
   APP_AUTH_CLIENT_ID: pattern(/^[A-Za-z0-9]{32}$/, '32 letters and digits'),
   APP_NATIVE_CLIENT_ID: pattern(/^[A-Za-z0-9]{32}$/, '32 letters and digits'),
-  APP_PACKAGE_ID: pattern(/^[a-z][a-z0-9_]*(\.[a-z][a-z0-9_]*)+$/i, 'a reverse-domain identifier (nl.example.app)'),
+  APP_PACKAGE_ID: pattern(
+    /^[a-z][a-z0-9_]*(\.[a-z][a-z0-9_]*)+$/i,
+    'a reverse-domain identifier (nl.example.app)',
+  ),
   // Google's keys hold underscores as well as letters, digits and hyphens.
   APP_MAPS_KEY: pattern(/^[A-Za-z0-9_-]{39}$/, '39 letters, digits, hyphens or underscores'),
-  APP_ONESIGNAL_APP_ID: pattern(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i, 'a UUID (36 characters)'),
+  APP_ONESIGNAL_APP_ID: pattern(
+    /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i,
+    'a UUID (36 characters)',
+  ),
   APP_ONESIGNAL_PROJECT_NUMBER: pattern(/^\d{12}$/, '12 digits'),
 };
 
@@ -90,7 +106,9 @@ export function resolveSettings(env) {
     values[name] = value;
   }
   if (faults.length) {
-    throw new Error(`Deployment settings for a ${mode} build are not usable:\n  - ${faults.join('\n  - ')}`);
+    throw new Error(
+      `Deployment settings for a ${mode} build are not usable:\n  - ${faults.join('\n  - ')}`,
+    );
   }
   return { values, flags: { production: true, staging: mode === 'staging', local } };
 }
@@ -117,13 +135,34 @@ export const deployment: Deployment = {
 `;
 }
 
+/**
+ * The file to write: `--out <file>` or `--out=<file>` (relative to the working folder), so that a
+ * build for other servers leaves the developer's settings alone; otherwise the default.
+ */
+export function targetFile(args, cwd = process.cwd()) {
+  let target = DEFAULT_TARGET;
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i];
+    if (arg === '--out' || arg.startsWith('--out=')) {
+      const value = arg === '--out' ? args[++i] : arg.slice('--out='.length);
+      if (!value || value.startsWith('--')) throw new Error('--out needs a file name');
+      target = resolve(cwd, value);
+    } else {
+      throw new Error(`Unknown argument "${arg}" (the only option is --out <file>)`);
+    }
+  }
+  return target;
+}
+
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   try {
+    const target = targetFile(process.argv.slice(2));
     const settings = resolveSettings(process.env);
-    const target = new URL('../src/environments/deployment.generated.ts', import.meta.url);
     writeFileSync(target, renderModule(settings));
     const mode = settings.flags.local ? 'local' : settings.flags.staging ? 'staging' : 'production';
-    console.log(`Deployment settings written for a ${mode} build (API ${settings.values.APP_API}).`);
+    console.log(
+      `Deployment settings written to ${target} for a ${mode} build (API ${settings.values.APP_API}).`,
+    );
   } catch (error) {
     console.error(error.message);
     process.exit(1);

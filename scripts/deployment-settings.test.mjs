@@ -1,6 +1,11 @@
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import { resolveSettings } from './deployment-settings.mjs';
+import { fileURLToPath } from 'node:url';
+import { DEFAULT_TARGET, resolveSettings, targetFile } from './deployment-settings.mjs';
 
 const production = {
   APP_API: 'https://api.example.nl/api/',
@@ -36,7 +41,11 @@ describe('deployment settings', () => {
   });
 
   it('set the staging flag for a staging build', () => {
-    assert.deepEqual(resolveSettings({ ...production, APP_ENV: 'staging' }).flags, { production: true, staging: true, local: false });
+    assert.deepEqual(resolveSettings({ ...production, APP_ENV: 'staging' }).flags, {
+      production: true,
+      staging: true,
+      local: false,
+    });
   });
 
   const faults = [
@@ -61,7 +70,10 @@ describe('deployment settings', () => {
   }
 
   it('allow plain http and ws only on loopback, and only in a local build', () => {
-    assert.throws(() => resolveSettings({ APP_ENV: 'local', APP_API: 'http://192.168.1.5:3000/api/' }), /APP_API must use https/);
+    assert.throws(
+      () => resolveSettings({ APP_ENV: 'local', APP_API: 'http://192.168.1.5:3000/api/' }),
+      /APP_API must use https/,
+    );
     assert.throws(
       () => resolveSettings({ ...production, APP_API: 'http://localhost:3000/api/' }),
       /APP_API must use https/,
@@ -77,5 +89,59 @@ describe('deployment settings', () => {
 
   it('refuse an unknown build kind', () => {
     assert.throws(() => resolveSettings({ ...production, APP_ENV: 'prod' }), /APP_ENV/);
+  });
+});
+
+describe('settings file', () => {
+  it('is the one the production build swaps in unless --out names another', () => {
+    assert.match(DEFAULT_TARGET, /src[/\\]environments[/\\]deployment\.generated\.ts$/);
+    assert.equal(targetFile([]), DEFAULT_TARGET);
+    assert.equal(targetFile(['--out', 'a/b.ts'], '/work'), '/work/a/b.ts');
+    assert.equal(targetFile(['--out=/tmp/x.ts'], '/work'), '/tmp/x.ts');
+  });
+
+  for (const args of [['--out'], ['--out='], ['--out', '--other'], ['extra']]) {
+    it(`refuses the arguments ${JSON.stringify(args)}`, () => {
+      assert.throws(() => targetFile(args, '/work'), /--out/);
+    });
+  }
+
+  it('written with --out, holds the given values and leaves the default file as it was', () => {
+    const folder = mkdtempSync(join(tmpdir(), 'deployment-settings-'));
+    const before = statSync(DEFAULT_TARGET, { throwIfNoEntry: false })?.mtimeMs;
+    try {
+      const script = fileURLToPath(new URL('./deployment-settings.mjs', import.meta.url));
+      execFileSync(process.execPath, [script, '--out', 'other.ts'], {
+        cwd: folder,
+        env: { PATH: process.env.PATH, APP_ENV: 'local', APP_API: 'http://localhost:3999/api/' },
+        stdio: 'pipe',
+      });
+      const written = readFileSync(join(folder, 'other.ts'), 'utf8');
+      assert.match(written, /api: "http:\/\/localhost:3999\/api\/"/);
+      assert.match(written, /websocket: "ws:\/\/localhost:3000\/"/);
+      assert.match(written, /local: true/);
+      assert.equal(statSync(DEFAULT_TARGET, { throwIfNoEntry: false })?.mtimeMs, before);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
+  it('is not written when a setting is faulty', () => {
+    const folder = mkdtempSync(join(tmpdir(), 'deployment-settings-'));
+    try {
+      const script = fileURLToPath(new URL('./deployment-settings.mjs', import.meta.url));
+      assert.throws(
+        () =>
+          execFileSync(process.execPath, [script, '--out', 'other.ts'], {
+            cwd: folder,
+            env: { PATH: process.env.PATH, APP_ENV: 'local', APP_API: 'ftp://localhost/api/' },
+            stdio: 'pipe',
+          }),
+        (error) => error.status === 1 && /APP_API/.test(error.stderr.toString()),
+      );
+      assert.equal(statSync(join(folder, 'other.ts'), { throwIfNoEntry: false }), undefined);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });
