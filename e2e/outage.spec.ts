@@ -1,9 +1,16 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { execSync, spawn, type ChildProcess } from 'node:child_process';
 import { connect } from 'node:net';
-import { API, asUser, signInAndCapture, supervisor } from './fixtures';
-
-const API_PORT = 3000;
+import {
+  API,
+  animationsDone,
+  asUser,
+  ports,
+  serverEnv,
+  signInAndCapture,
+  supervisor,
+  untilGreeted,
+} from './fixtures';
 
 /** Whether something listens on the port. */
 function listening(port: number): Promise<boolean> {
@@ -14,19 +21,13 @@ function listening(port: number): Promise<boolean> {
   });
 }
 
-async function until(check: () => Promise<boolean>, what: string, timeoutMs = 30_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
 /** Stops the back-end the test run started, whichever process holds its port. */
 async function stopBackEnd(): Promise<void> {
-  const line = execSync(`ss -ltnpH 'sport = :${API_PORT}'`).toString();
+  const line = execSync(`ss -ltnpH 'sport = :${ports.api}'`).toString();
   for (const [, pid] of line.matchAll(/pid=(\d+)/g)) process.kill(Number(pid), 'SIGTERM');
-  await until(async () => !(await listening(API_PORT)), 'the back-end to stop');
+  await expect
+    .poll(() => listening(ports.api), { message: 'the back-end to stop', timeout: 30_000 })
+    .toBe(false);
 }
 
 let restarted: ChildProcess | undefined;
@@ -36,7 +37,7 @@ test.afterAll(() => {
 });
 
 /** Moves inside the running app, as a link would, without loading the page again. */
-async function openInApp(page: import('@playwright/test').Page, path: string): Promise<void> {
+async function openInApp(page: Page, path: string): Promise<void> {
   await page.evaluate((path) => {
     history.pushState({}, '', path);
     dispatchEvent(new PopStateEvent('popstate', { state: {} }));
@@ -44,11 +45,9 @@ async function openInApp(page: import('@playwright/test').Page, path: string): P
   await page.waitForURL(`**${path}`);
 }
 
-test('the app shows "No Connection" while the back-end is away and recovers once it is back', async ({ page }, info) => {
-  const connected: number[] = [];
-  page.on('console', (message) => {
-    if (message.text().startsWith('Successfully connected: ')) connected.push(Date.now());
-  });
+test('the app shows "No Connection" while the back-end is away and recovers once it is back', async ({
+  page,
+}, info) => {
   const staff = await signInAndCapture(page, supervisor);
   await expect(page.locator('.user-name')).toHaveText(supervisor.name);
 
@@ -56,23 +55,27 @@ test('the app shows "No Connection" while the back-end is away and recovers once
   await page.reload();
   const alert = page.locator('ion-alert');
   await expect(alert).toContainText('No Connection');
-  await expect(alert).toContainText('No connection possible with the server, please check your internet and try again');
-  await page.waitForTimeout(500); // let the alert finish coming in, for the picture
+  await expect(alert).toContainText(
+    'No connection possible with the server, please check your internet and try again',
+  );
+  await animationsDone(page); // the alert has finished coming in, for the picture
   await page.screenshot({ path: `test-results/screens/no-connection-${info.project.name}.png` });
 
-  const restartAt = Date.now();
   restarted = spawn('npm', ['--prefix', 'server', 'run', 'start:api'], {
-    env: { ...process.env, DATA_DIR: process.env['E2E_DATA_DIR'] ?? 'test-results/e2e-data' },
+    env: { ...process.env, ...serverEnv },
     detached: true,
     stdio: 'ignore',
   });
-  await until(() => listening(API_PORT), 'the back-end to come back');
+  await expect
+    .poll(() => listening(ports.api), { message: 'the back-end to come back', timeout: 30_000 })
+    .toBe(true);
 
   await alert.locator('button', { hasText: 'Ok' }).click();
   await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 15_000 });
   await expect(page.locator('ion-alert')).toHaveCount(0);
-  // The socket, which kept trying while the back-end was away, is connected and greeted again.
-  await expect.poll(() => connected.filter((at) => at >= restartAt).length, { timeout: 5000 }).toBeGreaterThan(0);
+  // The socket, which kept trying while the back-end was away, is connected and greeted again (the
+  // restarted back-end knows only the sockets opened since).
+  await untilGreeted(page.request, staff.token, staff.me.id, 5000);
 
   // The home page that failed stopped listening; opened again, it shows the reloaded user.
   await openInApp(page, '/settings');
@@ -80,11 +83,19 @@ test('the app shows "No Connection" while the back-end is away and recovers once
   await expect(page.locator('.user-name')).toHaveText(supervisor.name);
 
   // The socket is back too: a change of the user's own record reaches the page.
-  const own = (await (await page.request.get(`${API}users/${staff.me.id}`, { headers: asUser(staff.token) })).json()) as Record<string, unknown>;
+  const own = (await (
+    await page.request.get(`${API}users/${staff.me.id}`, { headers: asUser(staff.token) })
+  ).json()) as Record<string, unknown>;
   try {
-    await page.request.patch(`${API}users/${staff.me.id}`, { headers: asUser(staff.token), data: { ...own, lastname: 'Visser-Back' } });
+    await page.request.patch(`${API}users/${staff.me.id}`, {
+      headers: asUser(staff.token),
+      data: { ...own, lastname: 'Visser-Back' },
+    });
     await expect(page.locator('.user-name')).toHaveText('Sanne Visser-Back', { timeout: 5000 });
   } finally {
-    await page.request.patch(`${API}users/${staff.me.id}`, { headers: asUser(staff.token), data: own });
+    await page.request.patch(`${API}users/${staff.me.id}`, {
+      headers: asUser(staff.token),
+      data: own,
+    });
   }
 });

@@ -1,77 +1,169 @@
-import { expect, test } from '@playwright/test';
-import { API, asUser, secondBuyer, signInAndCapture, supervisor } from './fixtures';
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import {
+  API,
+  SOCKET,
+  asUser,
+  buyer,
+  secondBuyer,
+  signInAndCapture,
+  supervisor,
+  untilGreeted,
+} from './fixtures';
 
 // What crosses the websocket doesn't depend on the width of the window: these run at one width
-// (the phone project leaves them out).
+// (the phone project leaves them out). Each test changes records no other test changes: the first
+// the second buyer, the second the first buyer's own record (unchanged) and a buyer it creates.
+
+interface UserRecord {
+  id: number;
+  email: string;
+  plot_id?: number | null;
+  project_id?: number | null;
+  [field: string]: unknown;
+}
+
+/** A page of its own, in a browser context of its own, closed after the test. */
+async function newPage(browser: Browser, opened: { close(): Promise<void> }[]): Promise<Page> {
+  const context = await browser.newContext();
+  opened.push(context);
+  return context.newPage();
+}
+
+let opened: { close(): Promise<void> }[] = [];
+test.afterEach(async () => {
+  await Promise.all(opened.map((context) => context.close()));
+  opened = [];
+});
 
 test('a supervisor’s change reaches the buyer’s open page within a second', async ({ browser }) => {
-  const buyerPage = await (await browser.newContext()).newPage();
-  const staffPage = await (await browser.newContext()).newPage();
-  const greeted = buyerPage.waitForEvent('console', (message) => message.text().startsWith('Successfully connected: '));
-  const buyer = await signInAndCapture(buyerPage, secondBuyer);
+  const buyerPage = await newPage(browser, opened);
+  const staffPage = await newPage(browser, opened);
+  const eva = await signInAndCapture(buyerPage, secondBuyer);
   const staff = await signInAndCapture(staffPage, supervisor);
   await expect(buyerPage.locator('.user-name')).toHaveText(secondBuyer.name);
-  // The buyer's socket has sent its greeting; give the server a moment to check the token in it.
-  await greeted;
-  await buyerPage.waitForTimeout(500);
+  // Only this test signs in as this buyer: their greeted socket is the page's.
+  await untilGreeted(staffPage.request, staff.token, eva.me.id);
 
-  const record = (await (await staffPage.request.get(`${API}users/${buyer.me.id}`, { headers: asUser(staff.token) })).json()) as Record<string, unknown>;
+  const headers = asUser(staff.token);
+  const record = (await (
+    await staffPage.request.get(`${API}users/${eva.me.id}`, { headers })
+  ).json()) as UserRecord;
   const renamed = `Eva ${Date.now() % 100000}`;
   try {
-    const changed = await staffPage.request.patch(`${API}users/${buyer.me.id}`, {
-      headers: asUser(staff.token),
+    const changed = await staffPage.request.patch(`${API}users/${eva.me.id}`, {
+      headers,
       data: { ...record, firstname: renamed },
     });
     expect(changed.status()).toBe(200);
-    await expect(buyerPage.locator('.user-name')).toHaveText(`${renamed} de Vries`, { timeout: 1000 });
+    await expect(buyerPage.locator('.user-name')).toHaveText(`${renamed} de Vries`, {
+      timeout: 1000,
+    });
   } finally {
-    await staffPage.request.patch(`${API}users/${buyer.me.id}`, { headers: asUser(staff.token), data: record });
+    await staffPage.request.patch(`${API}users/${eva.me.id}`, { headers, data: record });
   }
   await expect(buyerPage.locator('.user-name')).toHaveText(secondBuyer.name, { timeout: 1000 });
 });
 
-test('a buyer’s token reads no other buyer’s records and receives none of their events', async ({ browser }) => {
-  const buyerPage = await (await browser.newContext()).newPage();
-  const staffPage = await (await browser.newContext()).newPage();
-  const buyer = await signInAndCapture(buyerPage, { email: 'buyer@dovrenal.test', password: 'buyer-demo' });
+test('a buyer’s token reads no other buyer’s records and receives none of their events', async ({
+  browser,
+}) => {
+  const buyerPage = await newPage(browser, opened);
+  const staffPage = await newPage(browser, opened);
+  const bram = await signInAndCapture(buyerPage, buyer);
   const staff = await signInAndCapture(staffPage, supervisor);
+  const headers = asUser(staff.token);
 
-  const users = (await (await staffPage.request.get(`${API}users`, { headers: asUser(staff.token) })).json()).data as SignedInUser[];
-  const other = users.find((user) => user.email === secondBuyer.email)!;
-  expect(other.plot_id).toBeTruthy();
-  for (const path of [`plots/${other.plot_id}`, `users/${other.id}`, 'users', 'plots', 'notifications?route=notifications']) {
-    const answer = await buyerPage.request.get(`${API}${path}`, { headers: asUser(buyer.token) });
+  const users = (await (await staffPage.request.get(`${API}users`, { headers })).json())
+    .data as UserRecord[];
+  const eva = users.find((user) => user.email === secondBuyer.email)!;
+  expect(eva.plot_id).toBeTruthy();
+  for (const path of [
+    `plots/${eva.plot_id}`,
+    `users/${eva.id}`,
+    'users',
+    'plots',
+    'notifications?route=notifications',
+  ]) {
+    const answer = await buyerPage.request.get(`${API}${path}`, { headers: asUser(bram.token) });
     expect([403, 404], path).toContain(answer.status());
   }
 
-  // The buyer's own socket, greeted with their token, hears nothing of the other buyer's change.
+  // A socket of the buyer's own, greeted with their token, that keeps every event it hears.
   await buyerPage.evaluate(
-    ({ token }) =>
-      new Promise<void>((resolve) => {
-        const socket = new WebSocket('ws://localhost:3000/');
-        (window as unknown as { heard: unknown[] }).heard = [];
-        socket.onopen = () => {
-          socket.send(JSON.stringify({ api_token: token, from: 'client' }));
-          setTimeout(resolve, 300);
-        };
-        socket.onmessage = (message) => (window as unknown as { heard: unknown[] }).heard.push(JSON.parse(message.data));
-      }),
-    { token: buyer.token },
+    ({ address, token }) => {
+      const heard: unknown[] = [];
+      (window as unknown as { heard: unknown[] }).heard = heard;
+      const socket = new WebSocket(address);
+      socket.onopen = () => socket.send(JSON.stringify({ api_token: token, from: 'client' }));
+      socket.onmessage = (message) => heard.push(JSON.parse(message.data));
+    },
+    { address: SOCKET, token: bram.token },
   );
-  const original = (await (await staffPage.request.get(`${API}users/${other.id}`, { headers: asUser(staff.token) })).json()) as Record<string, unknown>;
-  await staffPage.request.patch(`${API}users/${other.id}`, { headers: asUser(staff.token), data: { ...original, phone: '0612345678' } });
-  await staffPage.request.patch(`${API}users/${other.id}`, { headers: asUser(staff.token), data: original });
-  // ...while a change of their own record does reach that socket, so it is really listening.
-  const own = (await (await staffPage.request.get(`${API}users/${buyer.me.id}`, { headers: asUser(staff.token) })).json()) as Record<string, unknown>;
-  await staffPage.request.patch(`${API}users/${buyer.me.id}`, { headers: asUser(staff.token), data: own });
-  const heardOf = (id: number) =>
-    buyerPage.evaluate((id) => (window as unknown as { heard: { data?: { id?: number } }[] }).heard.filter((e) => e.data?.id === id).length, id);
-  await expect.poll(() => heardOf(buyer.me.id), { timeout: 2000 }).toBeGreaterThan(0);
-  expect(await heardOf(other.id)).toBe(0);
-});
+  const heard = () =>
+    buyerPage.evaluate(() =>
+      (window as unknown as { heard: { channel?: string; data?: UserRecord }[] }).heard
+        .filter((event) => event.channel === 'users' && event.data)
+        .map((event) => event.data!),
+    );
+  const heardOf = async (id: number) => (await heard()).filter((user) => user.id === id);
+  // A change of the buyer's own record (saved as it is) reaches that socket once the back-end has
+  // checked its greeting; other tests' pages of this buyer have sockets too, so the socket itself
+  // is the one to ask.
+  const own = (await (
+    await staffPage.request.get(`${API}users/${bram.me.id}`, { headers })
+  ).json()) as UserRecord;
+  const saveOwn = async (data: UserRecord) => {
+    expect(
+      (await staffPage.request.patch(`${API}users/${bram.me.id}`, { headers, data })).status(),
+    ).toBe(200);
+  };
+  await expect
+    .poll(async () => {
+      await saveOwn(own);
+      return (await heardOf(bram.me.id)).length;
+    })
+    .toBeGreaterThan(0);
 
-interface SignedInUser {
-  id: number;
-  email: string;
-  plot_id?: number;
-}
+  // Another buyer, of another project, made, changed and removed while the socket listens.
+  const created = await staffPage.request.post(`${API}users`, {
+    headers,
+    data: {
+      firstname: 'Lotte',
+      lastname: 'Mulder',
+      email: `lotte.${Date.now()}.${test.info().workerIndex}@dovrenal.test`,
+      project_id: eva.project_id,
+      is_supervisor: false,
+      is_active: true,
+    },
+  });
+  expect(created.status()).toBe(201);
+  const other = ((await created.json()) as { data: UserRecord }).data;
+  let removed = false;
+  try {
+    const changed = await staffPage.request.patch(`${API}users/${other.id}`, {
+      headers,
+      data: { ...other, phone: '0612345678' },
+    });
+    expect(changed.status()).toBe(200);
+    expect((await staffPage.request.delete(`${API}users/${other.id}`, { headers })).status()).toBe(
+      200,
+    );
+    removed = true;
+  } finally {
+    if (!removed) await staffPage.request.delete(`${API}users/${other.id}`, { headers });
+  }
+
+  // Events reach a socket in the order of the writes: once a later change of the buyer's own record
+  // has arrived (told apart by a phone number of its own), any event about the other buyer would
+  // have arrived before it.
+  const mark = `06${String(Date.now()).slice(-8)}`;
+  try {
+    await saveOwn({ ...own, phone: mark });
+    await expect
+      .poll(async () => (await heardOf(bram.me.id)).some((user) => user.phone === mark))
+      .toBe(true);
+  } finally {
+    await saveOwn(own);
+  }
+  expect(await heardOf(other.id)).toEqual([]);
+});

@@ -1,12 +1,26 @@
 import { expect, test } from '@playwright/test';
-import { API, IDENTITY, buyer, signIn, snapshot, submitCredentials, supervisor } from './fixtures';
+import {
+  API,
+  IDENTITY,
+  WEB,
+  buyer,
+  expectAccessible,
+  signIn,
+  snapshot,
+  submitCredentials,
+  supervisor,
+  untilPlayedAndStill,
+} from './fixtures';
 
 test.describe('browser sign-in', () => {
   for (const account of [buyer, supervisor]) {
-    test(`${account.email} signs in through the provider and lands on home`, async ({ page }, info) => {
+    test(`${account.email} signs in through the provider and lands on home`, async ({
+      page,
+    }, info) => {
       await signIn(page, account);
       await expect(page.locator('.user-name')).toHaveText(account.name);
       await snapshot(page, `home-${account.email.split('@')[0]}`, info.project.name);
+      await expectAccessible(page, 'the home page');
     });
   }
 
@@ -15,9 +29,12 @@ test.describe('browser sign-in', () => {
     await expect(page).toHaveURL(/\/login$/);
     await expect(page.locator('ion-button', { hasText: 'Login' })).toBeVisible();
     await expect(page.getByText('Software solution by:')).toBeVisible();
-    await expect(page.locator('app-animation-player svg')).toBeVisible();
-    await page.waitForTimeout(2500); // the animation starts 1.5 s after it is ready
+    const animation = page.locator('app-animation-player svg');
+    await expect(animation).toBeVisible();
+    // It plays once, a moment after it is ready, and then holds its last frame.
+    await untilPlayedAndStill(animation);
     await snapshot(page, 'login', info.project.name);
+    await expectAccessible(page, 'the login page');
   });
 
   test('a wrong password stays at the provider with its message', async ({ page }, info) => {
@@ -30,7 +47,9 @@ test.describe('browser sign-in', () => {
     await snapshot(page, 'provider-wrong-password', info.project.name);
   });
 
-  test('a deep address while signed out ends on login, and after sign-in on home', async ({ page }) => {
+  test('a deep address while signed out ends on login, and after sign-in on home', async ({
+    page,
+  }) => {
     await page.goto('/tasks/5');
     await expect(page).toHaveURL(/\/login$/);
     await page.locator('ion-button', { hasText: 'Login' }).click();
@@ -56,9 +75,33 @@ test.describe('browser sign-in', () => {
     await expect(page).toHaveURL(/\/login$/);
   });
 
-  test('a forged callback signs nobody in', async ({ page }) => {
+  test('a forged callback signs nobody in and leaves the empty callback page', async ({ page }) => {
     await page.goto('/callback?code=forged-code&state=forged-state');
-    await page.waitForTimeout(1000);
+    await expect(page.locator('app-callback-page ion-header')).toBeVisible();
+    await expectAccessible(page, 'the callback page');
+    await expect(page).toHaveURL(/\/callback\?/);
+    await page.goto('/home');
+    await expect(page).toHaveURL(/\/login$/);
+  });
+
+  test('a code the provider never issued, returned with the state of a real sign-in, signs nobody in', async ({
+    page,
+  }) => {
+    await page.goto('/login');
+    const authorize = page.waitForRequest((request) =>
+      request.url().startsWith(`${IDENTITY}/authorize?`),
+    );
+    await page.locator('ion-button', { hasText: 'Login' }).click();
+    const state = new URL((await authorize).url()).searchParams.get('state');
+    expect(state).toBeTruthy();
+    await expect(page).toHaveURL(new RegExp(`^${IDENTITY}/`));
+
+    const exchange = page.waitForResponse(
+      (response) => response.url() === `${IDENTITY}/oauth/token`,
+    );
+    await page.goto(`${WEB}/callback?code=forged-code&state=${encodeURIComponent(state!)}`);
+    expect((await exchange).status()).toBe(400);
+    await expect(page.locator('app-callback-page ion-header')).toBeVisible();
     await expect(page).toHaveURL(/\/callback\?/);
     await page.goto('/home');
     await expect(page).toHaveURL(/\/login$/);
@@ -66,11 +109,14 @@ test.describe('browser sign-in', () => {
 });
 
 test.describe('request headers', () => {
-  test('API calls carry the bearer token and the edition; translation tables neither', async ({ page }) => {
+  test('API calls carry the bearer token and the edition; translation tables neither', async ({
+    page,
+  }) => {
     const apiCalls: { url: string; headers: Record<string, string> }[] = [];
     const tableCalls: Record<string, string>[] = [];
     page.on('request', (request) => {
-      if (request.url().startsWith(API)) apiCalls.push({ url: request.url(), headers: request.headers() });
+      if (request.url().startsWith(API))
+        apiCalls.push({ url: request.url(), headers: request.headers() });
       if (request.url().includes('/assets/i18n/')) tableCalls.push(request.headers());
     });
     const me = page.waitForResponse((response) => response.url() === `${API}user/me`);
@@ -88,16 +134,30 @@ test.describe('request headers', () => {
 
     // The same token without the edition, or with another edition, is refused.
     const authorization = meCall!.headers['authorization'];
-    expect((await page.request.get(`${API}user/me`, { headers: { Authorization: authorization } })).status()).toBe(401);
+    expect(
+      (
+        await page.request.get(`${API}user/me`, { headers: { Authorization: authorization } })
+      ).status(),
+    ).toBe(401);
     const otherEdition = { Authorization: authorization, Application: 'tremavik' };
     expect((await page.request.get(`${API}user/me`, { headers: otherEdition })).status()).toBe(401);
     const both = { Authorization: authorization, Application: 'dovrenal' };
     expect((await page.request.get(`${API}user/me`, { headers: both })).status()).toBe(200);
   });
 
-  test('the back-end refuses a call without a token or without the edition', async ({ request }) => {
-    expect((await request.get(`${API}user/me`, { headers: { Application: 'dovrenal' } })).status()).toBe(401);
-    expect((await request.get(`${API}user/me`, { headers: { Authorization: 'Bearer not.a.token', Application: 'dovrenal' } })).status()).toBe(401);
+  test('the back-end refuses a call without a token or without the edition', async ({
+    request,
+  }) => {
+    expect(
+      (await request.get(`${API}user/me`, { headers: { Application: 'dovrenal' } })).status(),
+    ).toBe(401);
+    expect(
+      (
+        await request.get(`${API}user/me`, {
+          headers: { Authorization: 'Bearer not.a.token', Application: 'dovrenal' },
+        })
+      ).status(),
+    ).toBe(401);
   });
 });
 

@@ -24,3 +24,6 @@ install_if_needed() {
 }
 install_if_needed .
 install_if_needed server
+
+# The Capacitor CLI (phone projects and their test) runs on a Node 22 of its own, kept in .cache/.
+node scripts/phone-projects.mjs --install-node

@@ -1,0 +1,5 @@
+package nl.dovrenal.brevalintoren;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
