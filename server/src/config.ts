@@ -29,6 +29,15 @@ export interface Config {
   webRoot: string;
   demoBuyerPassword: string;
   demoSupervisorPassword: string;
+  /** Failed sign-ins for one account within the window that stop its sign-in until they age out. */
+  signInAccountLimit: number;
+  /** Failed sign-ins from one address within the window that stop its sign-ins. */
+  signInAddressLimit: number;
+  signInWindowSeconds: number;
+  /** Largest file the API takes inside a body (as a data URL), bytes. */
+  maxUploadBytes: number;
+  /** Largest request body of the API's calls that carry no file, bytes. */
+  maxBodyBytes: number;
   /** Extra read-only API routes for the end-to-end tests (TEST_HOOKS=1). */
   testHooks: boolean;
 }
@@ -88,6 +97,11 @@ export function loadConfig(env: Env = process.env): Config {
       webRoot: path.resolve(packageDir, text(env, 'WEB_ROOT', '../dist/dovrenal-app/browser')),
       demoBuyerPassword: text(env, 'DEMO_BUYER_PASSWORD', 'buyer-demo'),
       demoSupervisorPassword: text(env, 'DEMO_SUPERVISOR_PASSWORD', 'supervisor-demo'),
+      signInAccountLimit: positiveInt(env, 'SIGNIN_ACCOUNT_LIMIT', 5),
+      signInAddressLimit: positiveInt(env, 'SIGNIN_ADDRESS_LIMIT', 20),
+      signInWindowSeconds: positiveInt(env, 'SIGNIN_WINDOW_SECONDS', 15 * 60),
+      maxUploadBytes: positiveInt(env, 'API_MAX_UPLOAD_BYTES', 10 * 1024 * 1024),
+      maxBodyBytes: positiveInt(env, 'API_MAX_BODY_BYTES', 1024 * 1024),
       testHooks: text(env, 'TEST_HOOKS', '0') === '1',
     },
     authPort,

@@ -7,20 +7,6 @@ export const badRequest = (message: string): HttpError => new HttpError(400, mes
 export const forbidden = (message = 'You are not allowed to do this.'): HttpError => new HttpError(403, message);
 export const notFound = (message = 'Not found.'): HttpError => new HttpError(404, message);
 
-/** An empty body counts as {}; anything but a JSON object is refused. */
-export function parseJsonBody(raw: Buffer): Body {
-  const text = raw.toString('utf8');
-  if (!text.trim()) return {};
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    throw badRequest('The request body is not valid JSON.');
-  }
-  if (!isObject(value)) throw badRequest('The request body must be a JSON object.');
-  return value;
-}
-
 export function isObject(value: unknown): value is Body {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { dataUrl, startTestApi, type TestApi } from './testing.ts';
+import { dataUrl, pdf, png, startTestApi, type TestApi } from './testing.ts';
 
 describe('REST channels', () => {
   let t: TestApi;
@@ -285,8 +285,8 @@ describe('REST channels', () => {
     });
 
     it("keeps a house type's pictures as the modal lists them: stored ones by id, new ones as data URLs", async () => {
-      const svg = (label: string) => dataUrl(`<svg xmlns="http://www.w3.org/2000/svg"><text>${label}</text></svg>`, 'image/svg+xml');
-      const created = await t.call('supervisor', 'POST', 'housetypes', { project_id: '1', visuals: [{ name: 'voor.svg', data: svg('voor'), path: svg('voor') }] });
+      const picture = (label: string) => dataUrl(png(label), 'image/png');
+      const created = await t.call('supervisor', 'POST', 'housetypes', { project_id: '1', visuals: [{ name: 'voor.png', data: picture('voor'), path: picture('voor') }] });
       assert.equal(created.status, 201);
       const houseType = created.body.data;
       assert.deepEqual([houseType.name, houseType.project_id, houseType.visuals.length], ['', 1, 1], 'nothing is required but the project');
@@ -295,11 +295,11 @@ describe('REST channels', () => {
         ...houseType,
         name: 'Type D',
         type: '9',
-        visuals: [{ name: 'achter.svg', data: svg('achter'), path: svg('achter') }, front],
+        visuals: [{ name: 'achter.png', data: picture('achter'), path: picture('achter') }, front],
       });
       const visuals = changed.body.data.visuals;
       assert.deepEqual([changed.body.data.name, changed.body.data.type], ['Type D', 9]);
-      assert.deepEqual(visuals.map((v: { name: string }) => v.name), ['achter.svg', 'voor.svg']);
+      assert.deepEqual(visuals.map((v: { name: string }) => v.name), ['achter.png', 'voor.png']);
       assert.equal(changed.body.data.thumb, visuals[0].path, 'its own picture is the first one');
       assert.match(await (await fetch(visuals[0].path)).text(), /achter/);
       const removed = await t.call('supervisor', 'PATCH', `housetypes/${houseType.id}`, { visuals: [visuals[0]] });
@@ -310,13 +310,13 @@ describe('REST channels', () => {
     });
 
     it("stores a project's picture and a notification's attachment as files", async () => {
-      const png = dataUrl(Buffer.from('89504e47', 'hex'), 'image/png');
+      const thumb = dataUrl(png('thumb'), 'image/png');
       const project = await t.call('supervisor', 'POST', 'projects', {
         name: 'Het Nieuwe Erf',
         address: { location: 'Erfweg 1, Utrecht', latitude: '52.09', longitude: 5.12 },
         startdate: new Date().toISOString(),
         archived: false,
-        thumb: png,
+        thumb,
       });
       assert.equal(project.status, 201);
       assert.deepEqual(project.body.data.address, { location: 'Erfweg 1, Utrecht', latitude: 52.09, longitude: 5.12 });
@@ -336,6 +336,8 @@ describe('REST channels', () => {
 
     it('refuses a malformed data URL with 400 and a file over 10 MB with 413, writing nothing', async () => {
       const documents = t.count('documents');
+      const folder = path.join(t.config.dataDir, 'storage', 'uploads', 'documents');
+      const storedBefore = fs.readdirSync(folder).sort();
       for (const content of ['data:application/pdf,plain', 'data:application/pdf;base64,@@@@', 'https://example.test/file.pdf']) {
         const res = await t.call('supervisor', 'POST', 'documents/', { name: 'x.pdf', content, attachTo: [bram] });
         assert.equal(res.status, 400, content);
@@ -343,11 +345,10 @@ describe('REST channels', () => {
       const big = await t.call('supervisor', 'POST', 'documents/', { name: 'big.pdf', content: dataUrl(Buffer.alloc(10 * 1024 * 1024 + 1)), attachTo: [bram] });
       assert.equal(big.status, 413);
       assert.match(big.body.message, /10 MB/);
-      const exact = await t.call('buyer', 'POST', 'messages/', { chatroom_id: 1, sender_id: bram, document: { name: 'max.bin', content: dataUrl(Buffer.alloc(10 * 1024 * 1024)) } });
+      const exact = await t.call('buyer', 'POST', 'messages/', { chatroom_id: 1, sender_id: bram, document: { name: 'max.pdf', content: dataUrl(pdf(10 * 1024 * 1024)) } });
       assert.equal(exact.status, 201, 'exactly 10 MB is taken');
       assert.equal(t.count('documents'), documents);
-      const stored = fs.readdirSync(path.join(t.config.dataDir, 'storage', 'uploads', 'documents'));
-      assert.equal(stored.length, 2, 'only the two accepted uploads of the other tests are stored');
+      assert.deepEqual(fs.readdirSync(folder).sort(), storedBefore, 'no file of a refused upload is left behind');
     });
   });
 

@@ -1,30 +1,25 @@
 import fs from 'node:fs';
-import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import http from 'node:http';
 import path from 'node:path';
+import cors from '@fastify/cors';
+import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { JWTVerifyGetKey } from 'jose';
 import type { Config } from '../config.ts';
-import { contentType, resolveInside } from '../shared/files.ts';
-import { closeServer, HttpError, listen, readBody, sendJson } from '../shared/http.ts';
+import { closeServer, HttpError, listen } from '../shared/http.ts';
 import { checkRequest, remoteKeys } from './auth.ts';
-import { dataContext, type DataContext } from './data/context.ts';
+import type { Route } from './context.ts';
+import { dataContext } from './data/context.ts';
 import { findUserRowBySubject, type UserRow } from './data/users.ts';
 import { openDatabase, type Db } from './db/database.ts';
 import { flag } from './db/rows.ts';
-import { parseJsonBody, type Body } from './input.ts';
+import type { Body } from './input.ts';
 import { Realtime } from './realtime.ts';
-import { routes, type Route } from './routes.ts';
+import { routes } from './routes.ts';
+import { AnyObject, PathId } from './schemas.ts';
 import { seed, STORAGE_DIR } from './seed/seed.ts';
-import { MAX_FILE_BYTES, Uploads } from './uploads.ts';
+import { Uploads } from './uploads.ts';
 
 export const API_PREFIX = '/api/2.0/';
-
-/**
- * Room for a few files of the largest size in one body (a house type saved with several
- * new pictures), as base64 inside JSON; each file is held to MAX_FILE_BYTES on its own.
- */
-export const MAX_BODY_BYTES = 4 * Math.ceil((MAX_FILE_BYTES * 4) / 3) + 1024 * 1024;
-
-const WITH_BODY = new Set(['POST', 'PATCH', 'PUT']);
 
 export interface ApiServer {
   url: string;
@@ -41,40 +36,18 @@ export interface ApiOptions {
   greetingTimeoutMs?: number;
 }
 
-export interface RequestContext {
-  req: IncomingMessage;
-  res: ServerResponse;
-  url: URL;
-  params: string[];
-  user: UserRow;
-  data: DataContext;
-  config: Config;
-  /** The JSON body of POST and PATCH requests; {} for the others. */
-  body: Body;
-  uploads: Uploads;
-  realtime: Realtime;
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The caller, once the token and the edition header passed. */
+    user?: UserRow;
+  }
+  interface FastifyContextConfig {
+    allowInactive?: boolean;
+  }
 }
 
-const CORS_HEADERS = 'Authorization, Application, Content-Type';
-const CORS_METHODS = 'GET, POST, PATCH, PUT, DELETE, OPTIONS';
-
-function corsHeaders(config: Config, req: IncomingMessage): Record<string, string> {
-  const origin = req.headers.origin;
-  if (!origin || !config.appOrigins.includes(origin)) return {};
-  return {
-    'Access-Control-Allow-Origin': origin,
-    'Access-Control-Allow-Headers': CORS_HEADERS,
-    'Access-Control-Allow-Methods': CORS_METHODS,
-    'Access-Control-Max-Age': '600',
-    Vary: 'Origin',
-  };
-}
-
-function match(route: Route, method: string, pathname: string): string[] | undefined {
-  if (route.method !== method) return undefined;
-  const found = route.path.exec(pathname);
-  return found ? found.slice(1) : undefined;
-}
+/** Room for the data URL of the largest file (base64 takes 4 bytes per 3) beside the other fields. */
+export const uploadBodyLimit = (config: Config): number => 4 * Math.ceil(config.maxUploadBytes / 3) + config.maxBodyBytes;
 
 export function startApiServer(config: Config, options: ApiOptions = {}): Promise<ApiServer> {
   const { db, created } = openDatabase(config.dataDir);
@@ -85,98 +58,139 @@ export function startApiServer(config: Config, options: ApiOptions = {}): Promis
   return serveApi(config, db, options);
 }
 
+function sendError(reply: FastifyReply, status: number, message: string): FastifyReply {
+  return reply.code(status).header('cache-control', 'no-store').send({ message });
+}
+
+/** What a schema refused, in words: the first field that does not fit. */
+function refusal(error: FastifyError): string {
+  const [first] = error.validation ?? [];
+  if (!first) return 'The request does not fit this call.';
+  const where = error.validationContext === 'querystring' ? 'query parameter' : 'field';
+  const missing = (first.params as { missingProperty?: string }).missingProperty;
+  const name = [first.instancePath.slice(1).replace(/\//g, '.'), missing].filter(Boolean).join('.');
+  if (missing) return `The ${where} ${name} is required.`;
+  if (!name) return `The request ${error.validationContext === 'body' ? 'body' : 'query'} ${first.message}.`;
+  return `The ${where} ${name} ${first.keyword === 'anyOf' ? 'has a form that is not accepted' : first.message}.`;
+}
+
+/** Every failure answers `{message}`; a path parameter that does not fit names no record. */
+function answerError(error: FastifyError, _req: FastifyRequest, reply: FastifyReply): FastifyReply {
+  if (error instanceof HttpError) return sendError(reply, error.status, error.message);
+  if (error.validation) {
+    if (error.validationContext === 'params') return sendError(reply, 404, 'Not found.');
+    return sendError(reply, 400, refusal(error));
+  }
+  switch (error.code) {
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return sendError(reply, 400, 'The request body is not valid JSON.');
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return sendError(reply, 413, 'The request body is too large.');
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return sendError(reply, 415, 'The request body must be JSON.');
+  }
+  if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) return sendError(reply, error.statusCode, error.message);
+  console.error('api request failed:', error);
+  return sendError(reply, 500, 'Server error.');
+}
+
 export async function serveApi(config: Config, db: Db, options: ApiOptions = {}): Promise<ApiServer> {
   const keys = options.keys ?? remoteKeys(config.authOrigin);
-  const storageRoot = path.join(config.dataDir, STORAGE_DIR);
-  const server = http.createServer();
-  const port = await listen(server, config.apiPort);
-  const data = dataContext(db, config.apiOrigin || `http://localhost:${port}`);
   const checks = { issuer: config.issuer, audience: config.audience, application: config.application, keys };
-  const uploads = new Uploads(storageRoot);
-  const realtime = new Realtime({ data, checks, ...(options.greetingTimeoutMs ? { greetingTimeoutMs: options.greetingTimeoutMs } : {}) });
-  realtime.attach(server);
-
-  function serveStorage(req: IncomingMessage, res: ServerResponse, url: URL, cors: Record<string, string>): void {
-    const file = resolveInside(storageRoot, url.pathname.slice('/storage/'.length));
-    const stat = file ? fs.statSync(file, { throwIfNoEntry: false }) : undefined;
-    if (!file || !stat?.isFile()) {
-      sendJson(res, 404, { message: 'Not found.' }, cors);
-      return;
-    }
-    res.writeHead(200, {
-      ...cors,
-      'Content-Type': contentType(file),
-      'Content-Length': stat.size,
-      'Cache-Control': 'public, max-age=3600',
-      'X-Content-Type-Options': 'nosniff',
-      // Stored files are shown, never run as pages of this host.
-      'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; sandbox",
-    });
-    if (req.method === 'HEAD') res.end();
-    else fs.createReadStream(file).pipe(res);
-  }
-
-  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const url = new URL(req.url ?? '/', 'http://localhost');
-    const method = req.method ?? 'GET';
-    const cors = corsHeaders(config, req);
-
-    if (url.pathname.startsWith('/storage/') && (method === 'GET' || method === 'HEAD')) {
-      serveStorage(req, res, url, cors);
-      return;
-    }
-    if (!url.pathname.startsWith('/api/')) {
-      sendJson(res, 404, { message: 'Not found.' }, cors);
-      return;
-    }
-    if (method === 'OPTIONS') {
-      res.writeHead(204, cors);
-      res.end();
-      return;
-    }
-
-    const checked = await checkRequest(req.headers, checks);
-    if (!checked.ok) {
-      sendJson(res, checked.status, { message: checked.message }, cors);
-      return;
-    }
-    const user = findUserRowBySubject(data, checked.subject);
-    if (!user) {
-      sendJson(res, 401, { message: 'Unauthenticated: there is no user for this account.' }, cors);
-      return;
-    }
-
-    const pathname = url.pathname.startsWith(API_PREFIX) ? url.pathname.slice(API_PREFIX.length).replace(/\/+$/, '') : undefined;
-    for (const route of pathname === undefined ? [] : routes) {
-      const params = match(route, method, pathname!);
-      if (!params) continue;
-      if (!route.allowInactive && !flag(user.is_active)) {
-        sendJson(res, 401, { message: 'Unauthenticated: this account is blocked.' }, cors);
-        return;
-      }
-      const body = WITH_BODY.has(method) ? parseJsonBody(await readBody(req, MAX_BODY_BYTES)) : {};
-      const answer = await route.handler({ req, res, url, params, user, data, config, body, uploads, realtime });
-      sendJson(res, answer.status ?? 200, answer.body, cors);
-      return;
-    }
-    sendJson(res, 404, { message: 'Not found.' }, cors);
-  }
-
-  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
-    handle(req, res).catch((error: unknown) => {
-      if (res.headersSent) {
-        res.end();
-        return;
-      }
-      const cors = corsHeaders(config, req);
-      if (error instanceof HttpError) {
-        sendJson(res, error.status, { message: error.message }, cors);
-        return;
-      }
-      console.error('api request failed:', error);
-      sendJson(res, 500, { message: 'Server error.' }, cors);
-    });
+  const uploads = new Uploads(path.join(config.dataDir, STORAGE_DIR), config.maxUploadBytes);
+  const server = http.createServer();
+  const app = Fastify({
+    serverFactory: (handler) => server.on('request', handler),
+    bodyLimit: config.maxBodyBytes,
+    forceCloseConnections: true,
+    routerOptions: { ignoreTrailingSlash: true },
+    // Bodies are taken as sent; the handlers read numbers and flags in every form the app sends.
+    ajv: { customOptions: { coerceTypes: false, allErrors: false } },
   });
+  const data = dataContext(db, config.apiOrigin);
+  const realtime = new Realtime({
+    data,
+    checks,
+    ...(options.greetingTimeoutMs ? { greetingTimeoutMs: options.greetingTimeoutMs } : {}),
+  });
+
+  await app.register(cors, {
+    origin: config.appOrigins,
+    methods: 'GET, POST, PATCH, PUT, DELETE, OPTIONS',
+    allowedHeaders: 'Authorization, Application, Content-Type',
+    maxAge: 600,
+  });
+  const json = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  // An empty body counts as {}, as it always has.
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, text, done) =>
+    (text as string).trim() === '' ? done(null, {}) : json(req, text as string, done),
+  );
+  app.setErrorHandler(answerError);
+  app.setNotFoundHandler((_req, reply) => sendError(reply, 404, 'Not found.'));
+
+  // The token, the edition header and the user are checked before any body is read.
+  app.addHook('onRequest', async (req, reply) => {
+    if (!req.url.startsWith('/api/') || req.method === 'OPTIONS') return;
+    const checked = await checkRequest(req.headers, checks);
+    if (!checked.ok) return sendError(reply, checked.status, checked.message);
+    const user = findUserRowBySubject(data, checked.subject);
+    if (!user) return sendError(reply, 401, 'Unauthenticated: there is no user for this account.');
+    if (!req.routeOptions.config.allowInactive && !flag(user.is_active) && req.routeOptions.url) {
+      return sendError(reply, 401, 'Unauthenticated: this account is blocked.');
+    }
+    req.user = user;
+  });
+
+  const register = (route: Route) =>
+    app.route({
+      method: route.method,
+      url: `${API_PREFIX}${route.url}`,
+      ...(route.files ? { bodyLimit: uploadBodyLimit(config) } : {}),
+      config: { allowInactive: !!route.allowInactive },
+      schema: {
+        ...(route.url.includes(':id') ? { params: PathId } : {}),
+        ...(route.query ? { querystring: route.query } : {}),
+        ...(route.body || route.method === 'POST' || route.method === 'PATCH' ? { body: route.body ?? AnyObject } : {}),
+      },
+      handler: async (req, reply) => {
+        const answer = await route.handler({
+          req,
+          params: req.params as Record<string, string>,
+          query: req.query as Record<string, string | undefined>,
+          user: req.user as UserRow,
+          data,
+          config,
+          body: (req.body ?? {}) as Body,
+          uploads,
+          realtime,
+        });
+        return reply.code(answer.status ?? 200).header('cache-control', 'no-store').send(answer.body);
+      },
+    });
+  routes(config).forEach(register);
+
+  app.get('/storage/*', async (req, reply) => {
+    const urlPath = new URL(req.url, 'http://localhost').pathname.slice('/storage/'.length);
+    const found = await uploads.served(urlPath);
+    if (!found) return sendError(reply, 404, 'Not found.');
+    return reply
+      .headers({
+        'content-type': found.type,
+        'content-length': found.size,
+        'cache-control': found.cache,
+        'x-content-type-options': 'nosniff',
+        // Stored files are shown, never run as pages of this host.
+        'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; sandbox",
+      })
+      .send(fs.createReadStream(found.file));
+  });
+
+  realtime.attach(server);
+  await app.ready();
+  const port = await listen(server, config.apiPort);
+  // Known only now when the port was 0 (tests).
+  if (!config.apiOrigin) data.fileUrl = dataContext(db, `http://localhost:${port}`).fileUrl;
 
   return {
     url: `http://localhost:${port}`,
@@ -185,6 +199,7 @@ export async function serveApi(config: Config, db: Db, options: ApiOptions = {})
     realtime,
     async close() {
       realtime.close();
+      await app.close();
       await closeServer(server);
       db.close();
     },

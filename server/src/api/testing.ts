@@ -1,3 +1,4 @@
+import { crc32, deflateSync } from 'node:zlib';
 import { createLocalJWKSet, exportJWK, generateKeyPair, SignJWT, type CryptoKey } from 'jose';
 import { WebSocket } from 'ws';
 import type { Config } from '../config.ts';
@@ -9,7 +10,10 @@ import { startApiServer, type ApiOptions, type ApiServer } from './server.ts';
 
 export type AccountKey = DemoAccount['key'];
 
-export interface Reply<T = any> {
+/** What JSON.parse gives: answers are read field by field in the tests, as the app reads them. */
+export type Parsed = ReturnType<typeof JSON.parse>;
+
+export interface Reply<T = Parsed> {
   status: number;
   body: T;
 }
@@ -17,14 +21,14 @@ export interface Reply<T = any> {
 export interface SocketEvent {
   channel: string;
   event: 'store' | 'update' | 'delete';
-  data: any;
+  data: Parsed;
 }
 
 export interface TestApi {
   api: ApiServer;
   config: Config;
   token(account: AccountKey, options?: { exp?: string | number }): Promise<string>;
-  call<T = any>(account: AccountKey, method: string, path: string, body?: unknown): Promise<Reply<T>>;
+  call<T = Parsed>(account: AccountKey, method: string, path: string, body?: unknown): Promise<Reply<T>>;
   /** A request with a raw body, for malformed JSON. */
   raw(account: AccountKey, method: string, path: string, body: string): Promise<Reply>;
   userId(account: AccountKey): number;
@@ -77,6 +81,29 @@ export async function startTestApi(options: ApiOptions = {}, settings: Partial<C
     },
   };
 }
+
+/** A real 1×1 PNG, with `label` in a text chunk so that pictures can be told apart. */
+export function png(label = 'picture'): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.from([0, 0, 0, 1, 0, 0, 0, 1, 8, 2, 0, 0, 0]);
+  return Buffer.concat([
+    Buffer.from('89504e470d0a1a0a', 'hex'),
+    chunk('IHDR', header),
+    chunk('tEXt', Buffer.from(`Title\0${label}`, 'latin1')),
+    chunk('IDAT', deflateSync(Buffer.from([0, 200, 100, 50]))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** A PDF header followed by filler up to `size` bytes. */
+export const pdf = (size: number): Buffer => Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(size - 9, 0x20)]);
 
 /** A data URL of `bytes` with the given media type. */
 export const dataUrl = (bytes: Buffer | string, type = 'application/pdf'): string =>

@@ -56,11 +56,9 @@ describe('user/me and user/notifications', () => {
     assert.equal(me.plot?.number, '3');
     assert.ok(me.plot?.housetype?.visuals.length);
     assert.equal(me.supervisor_id, me.plot?.supervisor_id);
-    assert.deepEqual(me.supervisor, {
-      firstname: 'Sanne',
-      lastname: 'Visser',
-      photo_url: `${api.url}/storage/users/${me.supervisor_id}/photo.svg`,
-    });
+    assert.deepEqual({ ...me.supervisor, photo_url: undefined }, { firstname: 'Sanne', lastname: 'Visser', photo_url: undefined });
+    assert.match(me.supervisor?.photo_url ?? '', new RegExp(`^${api.url}/storage/uploads/users/[0-9a-f]{32}\\.svg$`));
+    assert.equal((await fetch(me.supervisor?.photo_url ?? '')).headers.get('content-type'), 'image/svg+xml');
   });
 
   it('gives a supervisor without a supervisor of their own', async () => {

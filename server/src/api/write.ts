@@ -1,6 +1,6 @@
 import type { Db } from './db/database.ts';
 import type { Audience, EventKind, PendingEvent, Realtime } from './realtime.ts';
-import type { Upload, Uploads } from './uploads.ts';
+import type { CheckedFile, Upload, Uploads } from './uploads.ts';
 import type { Channel } from './views.ts';
 
 const RANK: Record<EventKind, number> = { update: 1, store: 2, delete: 3 };
@@ -16,9 +16,9 @@ export class WriteScope {
     private readonly realtime: Realtime,
   ) {}
 
-  /** Stores a data URL as a file; it is removed again when the write fails. */
-  store(dataUrl: string, folder: string, name: unknown, field: string): Upload {
-    const upload = this.uploads.store(dataUrl, folder, name, field);
+  /** Stores a checked file; it is removed again when the write fails. */
+  store(file: CheckedFile, folder: string): Upload {
+    const upload = this.uploads.store(file, folder);
     this.stored.push(upload.path);
     return upload;
   }

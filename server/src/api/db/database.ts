@@ -18,6 +18,8 @@ export function openDatabase(dataDir: string): OpenedDatabase {
   const file = path.join(dataDir, DATABASE_FILE);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  // Every answered write is on disk: WAL's default NORMAL may lose the last commits on a power loss.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   const version = db.pragma('user_version', { simple: true }) as number;
   if (version === 0) {

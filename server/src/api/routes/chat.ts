@@ -11,10 +11,11 @@ import {
 import type { PlotRow } from '../data/plots.ts';
 import { isStaff } from '../data/users.ts';
 import { deleteRow, findRow, insertRow, now, updateRow } from '../db/rows.ts';
+import { Type } from 'typebox';
 import { badRequest, flagField, forbidden, has, idField, isObject, notFound, text, toId } from '../input.ts';
-import type { Route } from '../routes.ts';
-import type { RequestContext } from '../server.ts';
-import { isDataUrl } from '../uploads.ts';
+import { body, Flag, Id, NamedFile, OptionalText, query } from '../schemas.ts';
+import type { RequestContext, Route } from '../context.ts';
+import { isDataUrl, type CheckedFile } from '../uploads.ts';
 import { write } from '../write.ts';
 import { deleted, ID, idParam, mustExist, mustFind, requireStaff, route, single, written } from './common.ts';
 
@@ -57,21 +58,21 @@ function roomFor(ctx: RequestContext, chatroomId: number): ChatroomRow {
 }
 
 /** POST messages/: {text} or {document: {name, content}}, with `chatroom_id` and the caller as `sender_id`. */
-function postMessage(ctx: RequestContext) {
+async function postMessage(ctx: RequestContext) {
   const chatroomId = idField(ctx.body, 'chatroom_id', { required: true }) as number;
   const room = roomFor(ctx, chatroomId);
   if (has(ctx.body, 'sender_id') && toId(ctx.body.sender_id) !== ctx.user.id) throw forbidden('Messages are sent in your own name only.');
   const messageText = text(ctx.body, 'text');
-  let document: { dataUrl: string; name: unknown } | undefined;
+  let document: CheckedFile | undefined;
   if (has(ctx.body, 'document') && ctx.body.document !== null) {
     const given = ctx.body.document;
     const dataUrl = isObject(given) ? (isDataUrl(given.content) ? given.content : isDataUrl(given.data) ? given.data : undefined) : undefined;
     if (!isObject(given) || !dataUrl) throw badRequest('The field document must be {name, content} with the file as a data URL.');
-    document = { dataUrl, name: given.name };
+    document = await ctx.uploads.check(dataUrl, 'document', { name: given.name });
   }
   if (!document && !messageText?.trim()) throw badRequest('A message needs a text or a document.');
   return write(ctx, (scope) => {
-    const file = document && scope.store(document.dataUrl, 'messages', document.name, 'document');
+    const file = document && scope.store(document, 'messages');
     const stamp = now();
     const id = insertRow(ctx.data.db, 'messages', {
       chatroom_id: room.id,
@@ -128,7 +129,7 @@ function changeMessage(ctx: RequestContext) {
 export const chatRoutes: Route[] = [
   route('GET', 'chatrooms', (ctx) => ({ body: { data: listChatroomsFor(ctx.data, ctx.user) } })),
   route('GET', `chatrooms/${ID}`, (ctx) => single(ctx, 'chatrooms')),
-  route('POST', 'chatrooms', openRoom),
+  route('POST', 'chatrooms', openRoom, { body: body({ with_user: Id, with_supervisor: Flag }) }),
   // A room has nothing of its own to change: supervisors may touch it, which announces it again.
   route('PATCH', `chatrooms/${ID}`, (ctx) => {
     requireStaff(ctx);
@@ -158,17 +159,22 @@ export const chatRoutes: Route[] = [
   }),
 
   route('GET', 'messages', (ctx) => {
-    const query = ctx.url.searchParams.get('chatroom_id');
-    if (query === null) return { body: { data: listMessagesFor(ctx.data, ctx.user) } };
+    const query = ctx.query.chatroom_id;
+    if (query === undefined) return { body: { data: listMessagesFor(ctx.data, ctx.user) } };
     const chatroomId = toId(query);
     if (!chatroomId) throw badRequest('The query chatroom_id must be a chat room identifier.');
     if (!findRow(ctx.data.db, 'chatrooms', chatroomId)) throw notFound();
     if (!isStaff(ctx.user) && !isRoomMember(ctx.data, chatroomId, ctx.user.id)) throw forbidden();
     return { body: { data: listMessagesFor(ctx.data, ctx.user, chatroomId) } };
-  }),
+  }, { query: query(['chatroom_id']) }),
   route('GET', `messages/${ID}`, (ctx) => single(ctx, 'messages')),
-  route('POST', 'messages', postMessage),
-  route('PATCH', `messages/${ID}`, changeMessage),
+  route('POST', 'messages', postMessage, {
+    files: true,
+    body: body({ chatroom_id: Id, sender_id: Id, text: OptionalText, document: Type.Union([NamedFile, Type.Null()]) }, ['chatroom_id']),
+  }),
+  route('PATCH', `messages/${ID}`, changeMessage, {
+    body: body({ text: OptionalText, read: Type.Union([Flag, Type.Record(Type.String(), Flag)]) }),
+  }),
   route('DELETE', `messages/${ID}`, (ctx) => {
     const id = idParam(ctx);
     const row = mustFind<MessageRow>(ctx, 'messages', id);

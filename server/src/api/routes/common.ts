@@ -1,17 +1,21 @@
+import type { Answer, RequestContext, Route } from '../context.ts';
 import { findUserRow, isStaff, type UserRow } from '../data/users.ts';
 import { forbidden, notFound, requiredText, has, badRequest, type Body } from '../input.ts';
-import type { Answer, Route } from '../routes.ts';
-import type { RequestContext } from '../server.ts';
 import { rowOf, viewOf, type Channel } from '../views.ts';
 
-/** A path identifier: a positive whole number (anything else matches no route, so 404). */
-export const ID = '([1-9]\\d{0,14})';
+/** A path identifier (`:id`): its schema takes positive whole numbers only; anything else is 404. */
+export const ID = ':id';
 
-export function route(method: string, pattern: string, handler: Route['handler'], options: { allowInactive?: boolean } = {}): Route {
-  return { method, path: new RegExp(`^${pattern}$`), handler, ...options };
+export function route(
+  method: Route['method'],
+  url: string,
+  handler: Route['handler'],
+  options: Omit<Route, 'method' | 'url' | 'handler'> = {},
+): Route {
+  return { method, url, handler, ...options };
 }
 
-export const idParam = (ctx: RequestContext, index = 0): number => Number(ctx.params[index]);
+export const idParam = (ctx: RequestContext): number => Number(ctx.params.id);
 
 export function requireStaff(ctx: RequestContext): void {
   if (!isStaff(ctx.user)) throw forbidden();

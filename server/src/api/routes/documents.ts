@@ -2,8 +2,8 @@ import { documentFor, isDocumentMember, listDocumentsFor, type DocumentRow } fro
 import { isStaff } from '../data/users.ts';
 import { deleteRow, insertRow, now, updateRow } from '../db/rows.ts';
 import { badRequest, flagField, forbidden, has, idList, text } from '../input.ts';
-import type { Route } from '../routes.ts';
-import type { RequestContext } from '../server.ts';
+import type { RequestContext, Route } from '../context.ts';
+import { body, DataUrl, Flag, IdList, OptionalText } from '../schemas.ts';
 import { isDataUrl } from '../uploads.ts';
 import { write } from '../write.ts';
 import { deleted, ID, idParam, mustExist, mustFind, route, single, written } from './common.ts';
@@ -13,16 +13,16 @@ import { deleted, ID, idParam, mustExist, mustFind, route, single, written } fro
  * of `attachTo`; a buyer's upload is their own (they are its one member), whatever
  * `attachTo` says, and supervisors see it like every document.
  */
-function createDocument(ctx: RequestContext) {
+async function createDocument(ctx: RequestContext) {
   const content = ctx.body.content;
   if (!has(ctx.body, 'content')) throw badRequest('The field content is required.');
   if (!isDataUrl(content)) throw badRequest('The field content must be a base64 data URL.');
   const staff = isStaff(ctx.user);
   const members = staff ? (idList(ctx.body, 'attachTo') ?? []) : [ctx.user.id];
   mustExist(ctx, 'users', members, 'attachTo');
-  const name = text(ctx.body, 'name');
+  const checked = await ctx.uploads.check(content, 'content', { name: text(ctx.body, 'name') });
   return write(ctx, (scope) => {
-    const file = scope.store(content, 'documents', name, 'content');
+    const file = scope.store(checked, 'documents');
     const stamp = now();
     const id = insertRow(ctx.data.db, 'documents', {
       name: file.name,
@@ -83,8 +83,11 @@ function changeDocument(ctx: RequestContext) {
 export const documentRoutes: Route[] = [
   route('GET', 'documents', (ctx) => ({ body: { data: listDocumentsFor(ctx.data, ctx.user) } })),
   route('GET', `documents/${ID}`, (ctx) => single(ctx, 'documents')),
-  route('POST', 'documents', createDocument),
-  route('PATCH', `documents/${ID}`, changeDocument),
+  route('POST', 'documents', createDocument, {
+    files: true,
+    body: body({ name: OptionalText, content: DataUrl, attachTo: IdList }, ['content']),
+  }),
+  route('PATCH', `documents/${ID}`, changeDocument, { body: body({ name: OptionalText, viewed: Flag, attachTo: IdList }) }),
   route('DELETE', `documents/${ID}`, (ctx) => {
     const id = idParam(ctx);
     const row = mustFind<DocumentRow>(ctx, 'documents', id);

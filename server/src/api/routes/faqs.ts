@@ -1,7 +1,8 @@
 import { listFaqs, type Faq } from '../data/faqs.ts';
 import { deleteRow, insertRow, now, updateRow } from '../db/rows.ts';
 import { requiredText } from '../input.ts';
-import type { Route } from '../routes.ts';
+import type { Route } from '../context.ts';
+import { body, OptionalText, Text } from '../schemas.ts';
 import { write } from '../write.ts';
 import { changedText, deleted, ID, idParam, mustFind, requireStaff, route, single, written } from './common.ts';
 
@@ -18,7 +19,7 @@ export const faqRoutes: Route[] = [
       scope.emit('faqs', 'store', id);
       return written(ctx, 'faqs', id, 201);
     });
-  }),
+  }, { body: body({ title: Text, message: Text }, ['title', 'message']) }),
   route('PATCH', `faqs/${ID}`, (ctx) => {
     requireStaff(ctx);
     const id = idParam(ctx);
@@ -30,7 +31,7 @@ export const faqRoutes: Route[] = [
       scope.emit('faqs', 'update', id);
       return written(ctx, 'faqs', id);
     });
-  }),
+  }, { body: body({ title: OptionalText, message: OptionalText }) }),
   route('DELETE', `faqs/${ID}`, (ctx) => {
     requireStaff(ctx);
     const id = idParam(ctx);

@@ -1,10 +1,11 @@
 import { listHouseTypes, type HouseTypeRow } from '../data/housetypes.ts';
 import { plotIdsOfHouseType } from '../data/plots.ts';
 import { deleteRow, insertRow, now, updateRow, type Values } from '../db/rows.ts';
-import { badRequest, choice, has, idField, isObject, text, toId, type Body } from '../input.ts';
-import type { Route } from '../routes.ts';
-import type { RequestContext } from '../server.ts';
-import { isDataUrl } from '../uploads.ts';
+import { badRequest, choice, idField, isObject, text, toId, type Body } from '../input.ts';
+import type { RequestContext, Route } from '../context.ts';
+import { Type } from 'typebox';
+import { body, DataUrl, Id, NumberLike, OptionalText } from '../schemas.ts';
+import { isDataUrl, type CheckedFile } from '../uploads.ts';
 import { write, type WriteScope } from '../write.ts';
 import { deleted, ID, idParam, mustExist, mustFind, requireStaff, route, single, written } from './common.ts';
 
@@ -29,21 +30,35 @@ function houseTypeValues(ctx: RequestContext, body: Body, creating: boolean): Va
   return values;
 }
 
+const dataUrlOf = (visual: unknown): string | undefined =>
+  !isObject(visual) ? undefined : isDataUrl(visual.data) ? visual.data : isDataUrl(visual.path) ? visual.path : undefined;
+
+/** The new pictures among `visuals` (entries with a data URL), checked before anything is written. */
+async function newPictures(ctx: RequestContext): Promise<Map<number, CheckedFile> | undefined> {
+  const visuals = ctx.body.visuals;
+  if (!Array.isArray(visuals)) return undefined;
+  const files = new Map<number, CheckedFile>();
+  for (const [position, visual] of visuals.entries()) {
+    const dataUrl = dataUrlOf(visual);
+    if (dataUrl) files.set(position, await ctx.uploads.check(dataUrl, `visuals[${position}]`, { name: (visual as Body).name, images: true }));
+  }
+  return files;
+}
+
 /**
  * Makes the pictures of a house type those of `visuals`, in that order: entries with a
  * data URL (`data`, or a `path` that is one) are stored as new pictures, the others must
  * be stored pictures of this house type; stored pictures not listed are removed.
  */
-function saveVisuals(ctx: RequestContext, scope: WriteScope, houseTypeId: number, visuals: unknown): void {
-  if (!Array.isArray(visuals)) throw badRequest('The field visuals must be a list.');
+function saveVisuals(ctx: RequestContext, scope: WriteScope, houseTypeId: number, visuals: unknown[], files: Map<number, CheckedFile>): void {
   const db = ctx.data.db;
   const stored = db.prepare('SELECT id, path, thumb FROM housetype_visuals WHERE housetype_id = ?').all(houseTypeId) as VisualRow[];
   const kept = new Set<number>();
   visuals.forEach((visual: unknown, position) => {
     if (!isObject(visual)) throw badRequest(`visuals[${position}] must be an object.`);
-    const dataUrl = isDataUrl(visual.data) ? visual.data : isDataUrl(visual.path) ? visual.path : undefined;
-    if (dataUrl) {
-      const upload = scope.store(dataUrl, 'housetypes', visual.name, `visuals[${position}]`);
+    const file = files.get(position);
+    if (file) {
+      const upload = scope.store(file, 'housetypes');
       insertRow(db, 'housetype_visuals', { housetype_id: houseTypeId, name: upload.name, path: upload.path, thumb: upload.thumb, position });
       return;
     }
@@ -66,37 +81,43 @@ function saveVisuals(ctx: RequestContext, scope: WriteScope, houseTypeId: number
   updateRow(db, 'housetypes', houseTypeId, { thumb: first?.path ?? null });
 }
 
+const Visual = Type.Object({ id: Type.Optional(Id), name: Type.Optional(OptionalText), path: Type.Optional(Type.Union([Type.String(), Type.Null()])), data: Type.Optional(DataUrl) });
+const houseTypeBody = (required: string[] = []) =>
+  body({ project_id: Id, name: OptionalText, type: NumberLike, visuals: Type.Union([Type.Array(Visual, { maxItems: 200 }), Type.Null()]) }, required);
+
 export const houseTypeRoutes: Route[] = [
   route('GET', 'housetypes', (ctx) => {
     requireStaff(ctx);
     return { body: { data: listHouseTypes(ctx.data) } };
   }),
   route('GET', `housetypes/${ID}`, (ctx) => single(ctx, 'housetypes')),
-  route('POST', 'housetypes', (ctx) => {
+  route('POST', 'housetypes', async (ctx) => {
     requireStaff(ctx);
     const values = houseTypeValues(ctx, ctx.body, true);
+    const files = await newPictures(ctx);
     return write(ctx, (scope) => {
       const stamp = now();
       const id = insertRow(ctx.data.db, 'housetypes', { name: '', ...values, created_at: stamp, updated_at: stamp });
-      if (has(ctx.body, 'visuals') && ctx.body.visuals !== null) saveVisuals(ctx, scope, id, ctx.body.visuals);
+      if (files) saveVisuals(ctx, scope, id, ctx.body.visuals as unknown[], files);
       scope.emit('housetypes', 'store', id);
       return written(ctx, 'housetypes', id, 201);
     });
-  }),
-  route('PATCH', `housetypes/${ID}`, (ctx) => {
+  }, { files: true, body: houseTypeBody(['project_id']) }),
+  route('PATCH', `housetypes/${ID}`, async (ctx) => {
     requireStaff(ctx);
     const id = idParam(ctx);
     mustFind<HouseTypeRow>(ctx, 'housetypes', id);
     const values = houseTypeValues(ctx, ctx.body, false);
+    const files = await newPictures(ctx);
     return write(ctx, (scope) => {
       updateRow(ctx.data.db, 'housetypes', id, { ...values, updated_at: now() });
-      if (has(ctx.body, 'visuals') && ctx.body.visuals !== null) saveVisuals(ctx, scope, id, ctx.body.visuals);
+      if (files) saveVisuals(ctx, scope, id, ctx.body.visuals as unknown[], files);
       scope.emit('housetypes', 'update', id);
       // Plots carry their house type, pictures included: the buyers' house pages follow.
       scope.emit('plots', 'update', plotIdsOfHouseType(ctx.data, id));
       return written(ctx, 'housetypes', id);
     });
-  }),
+  }, { files: true, body: houseTypeBody() }),
   route('DELETE', `housetypes/${ID}`, (ctx) => {
     requireStaff(ctx);
     const id = idParam(ctx);

@@ -2,33 +2,34 @@ import { listStaffNotifications, notificationFor, notificationPivot, type Notifi
 import { isStaff } from '../data/users.ts';
 import { insertRow, now, updateRow, type Values } from '../db/rows.ts';
 import { badRequest, flagField, forbidden, has, idList, isObject, requiredText } from '../input.ts';
-import type { Route } from '../routes.ts';
-import type { RequestContext } from '../server.ts';
-import { isDataUrl } from '../uploads.ts';
+import type { RequestContext, Route } from '../context.ts';
+import { Type } from 'typebox';
+import { body, Flag, query, IdList, NamedFile, OptionalText, Text } from '../schemas.ts';
+import { isDataUrl, type CheckedFile } from '../uploads.ts';
 import { write } from '../write.ts';
 import { caller, changedText, ID, idParam, mustExist, mustFind, route, requireStaff } from './common.ts';
 
 /** The attachment of a new notification: {name, data} as the modal sends it ({name, content} also serves). */
-function attachmentDataUrl(ctx: RequestContext): { dataUrl: string; name: unknown } | undefined {
+async function attachmentFile(ctx: RequestContext): Promise<CheckedFile | undefined> {
   if (!has(ctx.body, 'attachment') || ctx.body.attachment === null) return undefined;
   const attachment = ctx.body.attachment;
   if (!isObject(attachment)) throw badRequest('The field attachment must be {name, data}.');
   const dataUrl = isDataUrl(attachment.data) ? attachment.data : isDataUrl(attachment.content) ? attachment.content : undefined;
   if (!dataUrl) throw badRequest('The attachment must carry its file as a data URL in data.');
-  return { dataUrl, name: attachment.name };
+  return ctx.uploads.check(dataUrl, 'attachment', { name: attachment.name });
 }
 
-function createNotification(ctx: RequestContext) {
+async function createNotification(ctx: RequestContext) {
   requireStaff(ctx);
   const title = requiredText(ctx.body, 'title');
   const message = requiredText(ctx.body, 'message');
   const receivers = idList(ctx.body, 'receivers', { required: true }) ?? [];
   if (!receivers.length) throw badRequest('The field receivers must name at least one user.');
   mustExist(ctx, 'users', receivers, 'receivers');
-  const attachment = attachmentDataUrl(ctx);
+  const attachment = await attachmentFile(ctx);
   return write(ctx, (scope) => {
     const stamp = now();
-    const file = attachment && scope.store(attachment.dataUrl, 'notifications', attachment.name, 'attachment');
+    const file = attachment && scope.store(attachment, 'notifications');
     const id = insertRow(ctx.data.db, 'notifications', {
       title,
       message,
@@ -92,13 +93,18 @@ export const notificationRoutes: Route[] = [
   route('GET', 'notifications', (ctx) => {
     requireStaff(ctx);
     return { body: { data: listStaffNotifications(ctx.data) } };
-  }),
+  }, { query: query(['route']) }),
   route('GET', `notifications/${ID}`, (ctx) => {
     const row = mustFind<NotificationRow>(ctx, 'notifications', idParam(ctx));
     const record = notificationFor(ctx.data, row, ctx.user);
     if (!record) throw forbidden();
     return { body: record };
   }),
-  route('POST', 'notifications', createNotification),
-  route('PATCH', `notifications/${ID}`, changeNotification),
+  route('POST', 'notifications', createNotification, {
+    files: true,
+    body: body({ title: Text, message: Text, receivers: IdList, attachment: Type.Union([NamedFile, Type.Null()]) }, ['title', 'message', 'receivers']),
+  }),
+  route('PATCH', `notifications/${ID}`, changeNotification, {
+    body: body({ title: OptionalText, message: OptionalText, archived: Flag, read: Flag, completed: Flag }),
+  }),
 ];

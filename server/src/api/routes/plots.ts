@@ -1,8 +1,8 @@
 import { listPlots, userIdsOfPlot, type PlotRow } from '../data/plots.ts';
 import { deleteRow, insertRow, now, updateRow, type Values } from '../db/rows.ts';
 import { badRequest, choice, dateField, flagField, idField, number, requiredText, text, type Body } from '../input.ts';
-import type { Route } from '../routes.ts';
-import type { RequestContext } from '../server.ts';
+import type { RequestContext, Route } from '../context.ts';
+import { body, DateText, Flag, Id, NumberLike, OptionalId, OptionalText, Text } from '../schemas.ts';
 import { write } from '../write.ts';
 import { viewOf } from '../views.ts';
 import { caller, changedText, deleted, ID, idParam, mustExist, mustFind, requireStaff, route, single, written } from './common.ts';
@@ -58,6 +58,26 @@ function freeNumbers(ctx: RequestContext, source: PlotRow, amount: number): stri
   return out;
 }
 
+const plotBody = (required: string[] = []) =>
+  body(
+    {
+      project_id: Id,
+      number: Text,
+      housetype_id: OptionalId,
+      supervisor_id: OptionalId,
+      livingspace: NumberLike,
+      lotspace: NumberLike,
+      sellprice: NumberLike,
+      rentprice: NumberLike,
+      startdate: DateText,
+      deliverdate: DateText,
+      state: NumberLike,
+      lite_url: OptionalText,
+      visual: Flag,
+    },
+    required,
+  );
+
 export const plotRoutes: Route[] = [
   route('GET', 'plots', (ctx) => {
     requireStaff(ctx);
@@ -73,7 +93,7 @@ export const plotRoutes: Route[] = [
       scope.emit('plots', 'store', id);
       return written(ctx, 'plots', id, 201);
     });
-  }),
+  }, { body: plotBody(['project_id', 'number']) }),
   route('PATCH', `plots/${ID}`, (ctx) => {
     requireStaff(ctx);
     const id = idParam(ctx);
@@ -86,7 +106,7 @@ export const plotRoutes: Route[] = [
       scope.emit('users', 'update', userIdsOfPlot(ctx.data, id));
       return written(ctx, 'plots', id);
     });
-  }),
+  }, { body: plotBody() }),
   route('DELETE', `plots/${ID}`, (ctx) => {
     requireStaff(ctx);
     const id = idParam(ctx);
@@ -117,5 +137,5 @@ export const plotRoutes: Route[] = [
       const viewer = caller(ctx);
       return { status: 201, body: { data: ids.map((id) => viewOf(ctx.data, 'plots', id, viewer)) } };
     });
-  }),
+  }, { body: body({ amount: NumberLike }, ['amount']) }),
 ];

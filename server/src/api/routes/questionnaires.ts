@@ -18,8 +18,9 @@ import { taskIdsOfQuestionnaire, taskPivot, type TaskRow } from '../data/tasks.t
 import { isStaff } from '../data/users.ts';
 import { deleteRow, findRow, insertRow, now, updateRow, type Values } from '../db/rows.ts';
 import { badRequest, choice, flagField, forbidden, has, idField, idList, isObject, notFound, number, text, toId, type Body } from '../input.ts';
-import type { Route } from '../routes.ts';
-import type { RequestContext } from '../server.ts';
+import type { RequestContext, Route } from '../context.ts';
+import { Type } from 'typebox';
+import { body, Flag, Id, IdList, NumberLike, OptionalText, query } from '../schemas.ts';
 import { write } from '../write.ts';
 import { deleted, ID, idParam, mustExist, mustFind, requireStaff, route, single, written } from './common.ts';
 
@@ -126,6 +127,14 @@ function postAnswer(ctx: RequestContext) {
   });
 }
 
+const questionnaireBody = body({ title: OptionalText, description: OptionalText, status: Flag, questions: IdList });
+const Option = Type.Union([Type.Object({ answer: Type.Union([Type.String({ maxLength: 100_000 }), Type.Number()]) }), Type.String({ maxLength: 100_000 }), Type.Number()]);
+const questionBody = (required: string[] = []) =>
+  body({ question: OptionalText, question_type: NumberLike, order: NumberLike, question_options: Type.Union([Type.Array(Option, { maxItems: 1000 }), Type.Null()]) }, required);
+const Answer = Type.Union([Type.String({ maxLength: 100_000 }), Type.Number(), Type.Null()]);
+const answerBody = (required: string[] = []) =>
+  body({ questionnaire_id: Id, question_id: Id, task_id: Id, answer: Answer, anonymous: Flag }, required);
+
 export const questionnaireRoutes: Route[] = [
   route('GET', 'questionnaires', (ctx) => ({ body: { data: listQuestionnairesFor(ctx.data, ctx.user) } })),
   route('GET', `questionnaires/${ID}`, (ctx) => single(ctx, 'questionnaires')),
@@ -141,7 +150,7 @@ export const questionnaireRoutes: Route[] = [
       scope.emit('questionnaires', 'store', id);
       return written(ctx, 'questionnaires', id, 201);
     });
-  }),
+  }, { body: questionnaireBody }),
   route('PATCH', `questionnaires/${ID}`, (ctx) => {
     requireStaff(ctx);
     const id = idParam(ctx);
@@ -155,7 +164,7 @@ export const questionnaireRoutes: Route[] = [
       scope.emit('questionnaires', 'update', id);
       return written(ctx, 'questionnaires', id);
     });
-  }),
+  }, { body: questionnaireBody }),
   route('DELETE', `questionnaires/${ID}`, (ctx) => {
     requireStaff(ctx);
     const id = idParam(ctx);
@@ -186,7 +195,7 @@ export const questionnaireRoutes: Route[] = [
       scope.emit('questions', 'store', id);
       return written(ctx, 'questions', id, 201);
     });
-  }),
+  }, { body: questionBody(['question_type']) }),
   route('PATCH', `questions/${ID}`, (ctx) => {
     requireStaff(ctx);
     const id = idParam(ctx);
@@ -201,7 +210,7 @@ export const questionnaireRoutes: Route[] = [
       scope.emit('questionnaires', 'update', questionnaireIdsOfQuestion(ctx.data, id));
       return written(ctx, 'questions', id);
     });
-  }),
+  }, { body: questionBody() }),
   route('DELETE', `questions/${ID}`, (ctx) => {
     requireStaff(ctx);
     const id = idParam(ctx);
@@ -217,16 +226,16 @@ export const questionnaireRoutes: Route[] = [
 
   /** A buyer's own answers to a questionnaire; for supervisors its results per question. */
   route('GET', 'questionanswers', (ctx) => {
-    const questionnaireId = toId(ctx.url.searchParams.get('questionnaire') ?? undefined);
+    const questionnaireId = toId(ctx.query.questionnaire);
     if (!questionnaireId) throw badRequest('The query questionnaire must name a questionnaire.');
     const row = findRow<QuestionnaireRow>(ctx.data.db, 'questionnaires', questionnaireId);
     if (!row) throw notFound();
     if (isStaff(ctx.user)) return { body: { data: questionnaireResults(ctx.data, questionnaireId) } };
     if (!questionnaireFor(ctx.data, row, ctx.user)) throw forbidden();
     return { body: { data: listOwnAnswers(ctx.data, ctx.user.id, questionnaireId) } };
-  }),
+  }, { query: query(['questionnaire'], ['questionnaire']) }),
   route('GET', `questionanswers/${ID}`, (ctx) => single(ctx, 'questionanswers', { bare: true })),
-  route('POST', 'questionanswers', postAnswer),
+  route('POST', 'questionanswers', postAnswer, { body: answerBody(['questionnaire_id', 'question_id', 'task_id']) }),
   route('PATCH', `questionanswers/${ID}`, (ctx) => {
     const id = idParam(ctx);
     const row = mustFind<QuestionAnswerRow>(ctx, 'questionanswers', id);
@@ -238,5 +247,5 @@ export const questionnaireRoutes: Route[] = [
       scope.emit('questionanswers', 'update', id);
       return written(ctx, 'questionanswers', id);
     });
-  }),
+  }, { body: answerBody() }),
 ];

@@ -3,8 +3,8 @@ import { listTasksFor, taskPivot, taskRecipientIds, type TaskRow } from '../data
 import { isStaff } from '../data/users.ts';
 import { deleteRow, insertRow, now, updateRow, type Values } from '../db/rows.ts';
 import { badRequest, choice, dateField, flagField, forbidden, has, idField, idList, requiredText } from '../input.ts';
-import type { Route } from '../routes.ts';
-import type { RequestContext } from '../server.ts';
+import type { RequestContext, Route } from '../context.ts';
+import { body, DateText, Flag, Id, IdList, NumberLike, OptionalId, Text } from '../schemas.ts';
 import { write, type WriteScope } from '../write.ts';
 import { changedText, deleted, ID, idParam, mustExist, mustFind, requireStaff, route, single, written } from './common.ts';
 
@@ -147,11 +147,27 @@ function changeTask(ctx: RequestContext) {
   });
 }
 
+const taskBody = (required: string[] = []) =>
+  body(
+    {
+      title: Text,
+      message: Text,
+      tasktype_id: NumberLike,
+      closing_date: DateText,
+      tasktype_item: OptionalId,
+      questionnaire_id: OptionalId,
+      receivers: IdList,
+      user_id: Id,
+      completed: Flag,
+    },
+    required,
+  );
+
 export const taskRoutes: Route[] = [
   route('GET', 'tasks', (ctx) => ({ body: { data: listTasksFor(ctx.data, ctx.user) } })),
   route('GET', `tasks/${ID}`, (ctx) => single(ctx, 'tasks', { bare: true })),
-  route('POST', 'tasks', createTask),
-  route('PATCH', `tasks/${ID}`, changeTask),
+  route('POST', 'tasks', createTask, { body: taskBody(['title', 'message', 'tasktype_id', 'closing_date', 'receivers']) }),
+  route('PATCH', `tasks/${ID}`, changeTask, { body: taskBody() }),
   route('DELETE', `tasks/${ID}`, (ctx) => {
     requireStaff(ctx);
     const id = idParam(ctx);

@@ -5,9 +5,10 @@ import { taskIdsOfUser } from '../data/tasks.ts';
 import { buyerIdsOfSupervisor, isStaff, listUsers, ownUserRecord, type UserRow } from '../data/users.ts';
 import { deleteRow, flag, insertRow, now, updateRow, type Values } from '../db/rows.ts';
 import { badRequest, flagField, has, idField, idList, isObject, requiredText, text, type Body } from '../input.ts';
-import type { Route } from '../routes.ts';
-import type { RequestContext } from '../server.ts';
-import { isDataUrl } from '../uploads.ts';
+import type { RequestContext, Route } from '../context.ts';
+import { Type } from 'typebox';
+import { body, Flag, IdList, OptionalId, OptionalText, query, Text } from '../schemas.ts';
+import { isDataUrl, type CheckedFile } from '../uploads.ts';
 import { write, type WriteScope } from '../write.ts';
 import { caller, changedText, deleted, ID, idParam, mustExist, mustFind, requireStaff, route, single, written } from './common.ts';
 
@@ -73,21 +74,24 @@ function userValues(ctx: RequestContext, body: Body, options: { staff: boolean; 
  * `photo_url`: a data URL is stored as the new picture, "default-placeholder.png" (or
  * null) removes it, the address of the stored picture keeps it; other texts are ignored.
  */
-function photoValues(ctx: RequestContext, scope: WriteScope, body: Body, before: UserRow | undefined): Values {
+function photoValues(scope: WriteScope, body: Body, before: UserRow | undefined, photo: CheckedFile | undefined): Values {
   if (!has(body, 'photo_url')) return {};
   const value = body.photo_url;
   if (value === null || value === PLACEHOLDER_PHOTO) {
     scope.drop(before?.photo_url);
     return { photo_url: null, photo_name: null };
   }
-  if (isDataUrl(value)) {
-    const name = typeof body.photo_name === 'string' && body.photo_name.trim() ? body.photo_name : undefined;
-    const upload = scope.store(value, 'users', name ?? 'photo', 'photo_url');
-    scope.drop(before?.photo_url);
-    return { photo_url: upload.path, photo_name: name ?? upload.name };
-  }
-  if (typeof value !== 'string') throw badRequest('The field photo_url must be a text.');
-  return {};
+  if (!photo) return {};
+  const upload = scope.store(photo, 'users');
+  scope.drop(before?.photo_url);
+  return { photo_url: upload.path, photo_name: upload.name };
+}
+
+/** A new picture in `photo_url`, checked before anything is written: pictures only. */
+function newPhoto(ctx: RequestContext): Promise<CheckedFile> | undefined {
+  const { photo_url: value, photo_name: name } = ctx.body;
+  if (!isDataUrl(value)) return undefined;
+  return ctx.uploads.check(value, 'photo_url', { name: typeof name === 'string' && name.trim() ? name : 'photo', images: true });
 }
 
 /** Records that show this user inside them, announced as changed after a write of the user. */
@@ -107,10 +111,11 @@ function emitUserRelations(ctx: RequestContext, scope: WriteScope, row: UserRow,
   }
 }
 
-function changeUser(ctx: RequestContext, id: number, staff: boolean) {
+async function changeUser(ctx: RequestContext, id: number, staff: boolean) {
   const before = mustFind<UserRow>(ctx, 'users', id);
+  const photo = await newPhoto(ctx);
   return write(ctx, (scope) => {
-    const values = { ...userValues(ctx, ctx.body, { staff, creating: false, id }), ...photoValues(ctx, scope, ctx.body, before) };
+    const values = { ...userValues(ctx, ctx.body, { staff, creating: false, id }), ...photoValues(scope, ctx.body, before, photo) };
     updateRow(ctx.data.db, 'users', id, { ...values, updated_at: now() });
     const after = mustFind<UserRow>(ctx, 'users', id);
     scope.emit('users', 'update', id);
@@ -119,34 +124,63 @@ function changeUser(ctx: RequestContext, id: number, staff: boolean) {
   });
 }
 
+const Address = Type.Union([
+  Type.Object(Object.fromEntries(['street', 'number', 'suffix', 'zipcode', 'city'].map((key) => [key, Type.Optional(OptionalText)]))),
+  Type.Null(),
+]);
+const userBody = (required: string[] = []) =>
+  body(
+    {
+      firstname: Text,
+      lastname: Text,
+      email: Text,
+      phone: OptionalText,
+      mobile: OptionalText,
+      address: Address,
+      terms_accepted: Flag,
+      internal_note: OptionalText,
+      is_supervisor: Flag,
+      is_active: Flag,
+      project_id: OptionalId,
+      plot_id: OptionalId,
+      photo_url: Type.Union([Type.String(), Type.Null()]),
+      photo_name: OptionalText,
+    },
+    required,
+  );
+
 export const userRoutes: Route[] = [
   route('GET', 'user/me', (ctx) => ({ body: { data: ownUserRecord(ctx.data, ctx.user) } }), { allowInactive: true }),
-  route('PATCH', 'user/me', (ctx) => changeUser(ctx, ctx.user.id, isStaff(ctx.user))),
-  route('GET', 'user/notifications', ({ user, data, url }) => ({
-    body: { data: listOwnNotifications(data, user.id, readFilter(url.searchParams.get('read'))) },
-  })),
+  route('PATCH', 'user/me', (ctx) => changeUser(ctx, ctx.user.id, isStaff(ctx.user)), { files: true, body: userBody() }),
+  route(
+    'GET',
+    'user/notifications',
+    ({ user, data, query }) => ({ body: { data: listOwnNotifications(data, user.id, readFilter(query.read ?? null)) } }),
+    { query: query(['read']) },
+  ),
 
   route('GET', 'users', (ctx) => {
     requireStaff(ctx);
     return { body: { data: listUsers(ctx.data) } };
   }),
   route('GET', `users/${ID}`, (ctx) => single(ctx, 'users', { bare: true })),
-  route('POST', 'users', (ctx) => {
+  route('POST', 'users', async (ctx) => {
     requireStaff(ctx);
+    const photo = await newPhoto(ctx);
     return write(ctx, (scope) => {
       const stamp = now();
       const values = userValues(ctx, ctx.body, { staff: true, creating: true });
       const id = insertRow(ctx.data.db, 'users', { ...values, created_at: stamp, updated_at: stamp });
-      updateRow(ctx.data.db, 'users', id, photoValues(ctx, scope, ctx.body, undefined));
+      updateRow(ctx.data.db, 'users', id, photoValues(scope, ctx.body, undefined, photo));
       scope.emit('users', 'store', id);
       emitUserRelations(ctx, scope, mustFind<UserRow>(ctx, 'users', id));
       return written(ctx, 'users', id, 201);
     });
-  }),
+  }, { files: true, body: userBody(['firstname', 'lastname', 'email']) }),
   route('PATCH', `users/${ID}`, (ctx) => {
     requireStaff(ctx);
     return changeUser(ctx, idParam(ctx), true);
-  }),
+  }, { files: true, body: userBody() }),
   route('DELETE', `users/${ID}`, (ctx) => {
     requireStaff(ctx);
     const id = idParam(ctx);
@@ -188,5 +222,5 @@ export const userRoutes: Route[] = [
     })();
     for (const { id, email } of sent) console.log(`api: welcome mail for user ${id} <${email}> recorded (no mail is sent)`);
     return { body: { data: { sent: sent.length } } };
-  }),
+  }, { body: body({ receivers: IdList }, ['receivers']) }),
 ];

@@ -4,6 +4,7 @@ import { demoAccount, type DemoAccount } from '../../shared/demo-accounts.ts';
 import type { Db } from '../db/database.ts';
 import { insertRow, updateRow, type Values } from '../db/rows.ts';
 import { encodeAnswer } from '../data/question-answers.ts';
+import { storedName } from '../uploads.ts';
 import { avatar, floorPlan, housePicture, simplePdf } from './pictures.ts';
 
 export const STORAGE_DIR = 'storage';
@@ -33,7 +34,9 @@ function stamps(days: number): { created_at: string; updated_at: string } {
  */
 export function seed(db: Db, dataDir: string): void {
   const storageRoot = path.join(dataDir, STORAGE_DIR);
-  const store = (relative: string, content: string | Buffer): string => {
+  // Stored like uploads: under a name nobody can guess, so that only those given the address open it.
+  const store = (folder: string, extension: string, content: string | Buffer): string => {
+    const relative = `uploads/${folder}/${storedName(extension)}`;
     const file = path.join(storageRoot, relative);
     fs.mkdirSync(path.dirname(file), { recursive: true });
     fs.writeFileSync(file, content);
@@ -72,10 +75,10 @@ export function seed(db: Db, dataDir: string): void {
       ...stamps(-150),
     });
     updateRow(db, 'projects', watertuinen, {
-      thumb: store(`projects/${watertuinen}/thumb.svg`, housePicture({ label: 'De Watertuinen', wall: '#c8654a', roof: '#3d3d3d', width: 400, height: 300 })),
+      thumb: store('projects', 'svg', housePicture({ label: 'De Watertuinen', wall: '#c8654a', roof: '#3d3d3d', width: 400, height: 300 })),
     });
     updateRow(db, 'projects', veenhof, {
-      thumb: store(`projects/${veenhof}/thumb.svg`, housePicture({ label: 'Het Veenhof', wall: '#e9e1cf', roof: '#5a4632', width: 400, height: 300 })),
+      thumb: store('projects', 'svg', housePicture({ label: 'Het Veenhof', wall: '#e9e1cf', roof: '#5a4632', width: 400, height: 300 })),
     });
 
     // House types with their pictures
@@ -87,11 +90,12 @@ export function seed(db: Db, dataDir: string): void {
         ['plattegrond', `${name} – plattegrond begane grond`, floorPlan(`${name} – plattegrond begane grond`)],
       ];
       pictures.forEach(([slug, label, svg], position) => {
-        const picture = store(`housetypes/${id}/${slug}.svg`, svg);
-        const thumb = store(`housetypes/${id}/${slug}-thumb.svg`, svg.replace('width="800" height="600"', 'width="200" height="150"'));
+        const picture = store('housetypes', 'svg', svg);
+        const thumb = store('housetypes', 'svg', svg.replace('width="800" height="600"', 'width="200" height="150"'));
         insert('housetype_visuals', { housetype_id: id, name: `${label}.svg`, path: picture, thumb, position });
+        // The house type's own picture is its front view, the first one.
+        if (slug === 'vooraanzicht') updateRow(db, 'housetypes', id, { thumb: picture });
       });
-      updateRow(db, 'housetypes', id, { thumb: `/storage/housetypes/${id}/vooraanzicht.svg` });
       return id;
     };
     const rijwoning = houseType(watertuinen, 'Type A – Rijwoning', 7, '#c8654a', '#3d3d3d');
@@ -129,11 +133,11 @@ export function seed(db: Db, dataDir: string): void {
       city: 'Zwolle',
     });
     updateRow(db, 'users', sanne, {
-      photo_url: store(`users/${sanne}/photo.svg`, avatar('SV', '#2f6fdf')),
+      photo_url: store('users', 'svg', avatar('SV', '#2f6fdf')),
       photo_name: 'photo.svg',
     });
     updateRow(db, 'users', ruben, {
-      photo_url: store(`users/${ruben}/photo.svg`, avatar('RB', '#1b8a6b')),
+      photo_url: store('users', 'svg', avatar('RB', '#1b8a6b')),
       photo_name: 'photo.svg',
     });
 
@@ -212,24 +216,23 @@ export function seed(db: Db, dataDir: string): void {
     faqs.forEach(([title, message], i) => insert('faqs', { title, message, ...stamps(-100 + i) }));
 
     // Documents
-    const document = (name: string, file: string, lines: string[], sender: number, members: number[], viewed: number[], days: number) => {
+    const document = (name: string, lines: string[], sender: number, members: number[], viewed: number[], days: number) => {
       const id = insert('documents', {
         name,
         extension: 'pdf',
         content_type: 'application/pdf',
-        path: '/storage/pending',
+        path: store('documents', 'pdf', simplePdf(name, lines)),
         sender_id: sender,
         ...stamps(days),
       });
-      updateRow(db, 'documents', id, { path: store(`documents/${id}/${file}`, simplePdf(name, lines)) });
       for (const member of members) {
         insert('document_members', { document_id: id, user_id: member, viewed: viewed.includes(member) ? 1 : 0 });
       }
     };
-    document('Verkoopbrochure De Watertuinen', 'verkoopbrochure-de-watertuinen.pdf', ['Welkom in De Watertuinen, wonen aan het water in Amersfoort.', 'In deze brochure leest u alles over de woningen en de omgeving.'], sanne, [bram, tim], [bram], -90);
-    document('Technische omschrijving Type A', 'technische-omschrijving-type-a.pdf', ['Fundering, gevels, daken en installaties van de rijwoningen.'], sanne, [bram], [], -30);
-    document('Koperskeuzelijst Het Veenhof', 'koperskeuzelijst-het-veenhof.pdf', ['Kies uw opties voor de sluitingsdatum van het meerwerk.'], ruben, [eva], [], -20);
-    document('Hypotheekofferte', 'hypotheekofferte.pdf', ['Getekende offerte van de hypotheekverstrekker.'], bram, [bram, sanne], [bram], -10);
+    document('Verkoopbrochure De Watertuinen', ['Welkom in De Watertuinen, wonen aan het water in Amersfoort.', 'In deze brochure leest u alles over de woningen en de omgeving.'], sanne, [bram, tim], [bram], -90);
+    document('Technische omschrijving Type A', ['Fundering, gevels, daken en installaties van de rijwoningen.'], sanne, [bram], [], -30);
+    document('Koperskeuzelijst Het Veenhof', ['Kies uw opties voor de sluitingsdatum van het meerwerk.'], ruben, [eva], [], -20);
+    document('Hypotheekofferte', ['Getekende offerte van de hypotheekverstrekker.'], bram, [bram, sanne], [bram], -10);
 
     // Questionnaire and the question pool
     const questionnaire = insert('questionnaires', {
@@ -349,7 +352,7 @@ export function seed(db: Db, dataDir: string): void {
     );
     updateRow(db, 'notifications', update, {
       params: JSON.stringify({ id: update }),
-      attachment_path: store(`notifications/${update}/bouwupdate-september.pdf`, simplePdf('Bouwupdate september', ['Fundering: september', 'Ruwbouw: oktober tot en met februari'])),
+      attachment_path: store('notifications', 'pdf', simplePdf('Bouwupdate september', ['Fundering: september', 'Ruwbouw: oktober tot en met februari'])),
     });
     notification(
       { title: 'Nieuwe taak: Kies uw tegels en sanitair', message: 'Er staat een nieuwe taak voor u klaar.', route: 'task-notification', params: JSON.stringify({ tasktype_id: 1, task_id: taskTegels }) },
