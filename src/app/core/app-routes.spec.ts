@@ -1,3 +1,5 @@
+import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
 import type { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
@@ -20,6 +22,8 @@ import { HouseconfiguratorPage } from '../portal/houseconfigurator/houseconfigur
 import { TasksPage } from '../portal/tasks/tasks-page';
 import { CallbackPage } from '../shared/callback/callback-page';
 import { LoginPage } from '../shared/login/login-page';
+import { FakeWebsocketService } from '../../testing/fake-websocket-service';
+import { WebsocketService } from '../data/websocket-service';
 import { appRoutes } from './app-routes';
 import { AuthGuard } from './auth-guard';
 import { LoginGuard } from './login-guard';
@@ -32,6 +36,9 @@ async function setUp() {
     providers: [
       provideRouter(appRoutes),
       provideTranslateService(),
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      { provide: WebsocketService, useClass: FakeWebsocketService },
       { provide: AuthGuard, useValue: { canActivate: (_: unknown, state: { url: string }) => (guarded.push(state.url), of(true)) } },
       { provide: LoginGuard, useValue: { canActivate: () => of(true) } },
       { provide: WebAuthService, useValue: { handleAuthCallback: () => undefined } },
