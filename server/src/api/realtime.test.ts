@@ -3,6 +3,9 @@ import { after, before, describe, it } from 'node:test';
 import { WebSocket } from 'ws';
 import { openSocket, startTestApi, whenConnected, type SocketEvent, type TestApi, type TestSocket } from './testing.ts';
 
+/** Fails instead of hanging when `promise` does not settle within `ms`. */
+const within = <T>(promise: Promise<T>, ms: number): Promise<T> =>
+  Promise.race([promise, new Promise<never>((_, reject) => setTimeout(() => reject(new Error(`nothing within ${ms} ms`)), ms).unref())]);
 const quiet = (ms = 200) => new Promise((resolve) => setTimeout(resolve, ms));
 const on = (channel: string, event: string, id?: number) => (e: SocketEvent) =>
   e.channel === channel && e.event === event && (id === undefined || e.data.id === id);
@@ -187,5 +190,53 @@ describe('websocket events', () => {
     await second.closed;
     await quiet(50);
     assert.deepEqual(t.api.realtime.connectedUserIds().sort(), [t.userId('supervisor'), bram, eva].sort());
+  });
+});
+
+describe('websocket after the greeting', () => {
+  let t: TestApi;
+  before(async () => {
+    t = await startTestApi();
+  });
+  after(() => t.close());
+
+  const greet = async (account: 'buyer' | 'buyer2' | 'blocked', exp: string | number = '5m') => {
+    const socket = await openSocket(t.api, { api_token: await t.token(account, { exp }), from: 'client' });
+    await whenConnected(t.api, t.userId(account));
+    return socket;
+  };
+
+  it('closes the socket with 4401 when the greeting token expires, and sends nothing after', async () => {
+    const expiresAt = Math.floor(Date.now() / 1000) + 2;
+    const socket = await greet('buyer', expiresAt);
+    await t.call('supervisor', 'POST', 'faqs/', { title: 'Nog geldig?', message: 'Ja.' });
+    await socket.next(on('faqs', 'store'));
+    const closed = await within(socket.closed, 4000);
+    assert.equal(closed.code, 4401);
+    assert.match(closed.reason, /expired/);
+    assert.ok(Date.now() - expiresAt * 1000 < 500, 'closed when the token expired, not later');
+    const heard = socket.events.length;
+    await t.call('supervisor', 'POST', 'faqs/', { title: 'Verlopen?', message: 'Ja.' });
+    await quiet();
+    assert.equal(socket.events.length, heard);
+    assert.ok(!t.api.realtime.connectedUserIds().includes(t.userId('buyer')));
+  });
+
+  it('closes the sockets of a user who is blocked or removed before that write is announced', async () => {
+    const cases: [string, 'buyer' | 'buyer2', (id: number) => Promise<unknown>, RegExp][] = [
+      ['blocked', 'buyer', (id) => t.call('supervisor', 'PATCH', `users/${id}`, { is_active: false }), /blocked/],
+      ['removed', 'buyer2', (id) => t.call('supervisor', 'DELETE', `users/${id}`), /no user/],
+    ];
+    for (const [name, account, change, reason] of cases) {
+      const id = t.userId(account);
+      const [first, second] = [await greet(account), await greet(account)];
+      await change(id);
+      for (const socket of [first, second]) {
+        const closed = await within(socket.closed, 2000);
+        assert.deepEqual([closed.code, reason.test(closed.reason)], [4401, true], name);
+        assert.deepEqual(socket.events, [], `${name}: hears nothing of the write that refused them`);
+      }
+      assert.ok(!t.api.realtime.connectedUserIds().includes(id), name);
+    }
   });
 });

@@ -49,7 +49,12 @@ interface Connection {
   /** The signed-in user, once the greeting has been accepted. */
   userId?: number;
   alive: boolean;
+  /** Closes the socket when the greeting's token expires. */
+  expiry?: NodeJS.Timeout;
 }
+
+/** The longest a timer can wait (about 24.8 days); a later expiry is checked again then. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
 
 /**
  * The websocket on the API's own port (path "/"). A socket belongs to a user once
@@ -103,8 +108,10 @@ export class Realtime {
 
   /** Sends committed events to every socket whose user may read the record, in that user's view. */
   publish(events: PendingEvent[]): void {
-    if (!events.length || !this.connections.size) return;
+    if (!this.connections.size) return;
+    // A write may have blocked or removed a user: their sockets go before anything is sent.
     const viewers = this.viewers();
+    if (!events.length) return;
     for (const pending of events) {
       for (const viewer of viewers) {
         if (!inAudience(viewer, pending.audience)) continue;
@@ -131,20 +138,46 @@ export class Realtime {
     this.wss.close();
   }
 
-  /** The connected users as they are now; blocked or removed users receive nothing. */
+  /** The connected users as they are now; the sockets of blocked or removed users are closed. */
   private viewers(): UserRow[] {
-    return this.connectedUserIds()
-      .map((id) => findUserRow(this.options.data, id))
-      .filter((row): row is UserRow => row !== undefined && flag(row.is_active));
+    const viewers: UserRow[] = [];
+    for (const id of this.connectedUserIds()) {
+      const row = findUserRow(this.options.data, id);
+      if (row && flag(row.is_active)) viewers.push(row);
+      else this.refuseUser(id, row ? 'Unauthenticated: this account is blocked.' : 'Unauthenticated: there is no user for this account.');
+    }
+    return viewers;
+  }
+
+  /** Closes every socket of `userId` with 4401; from now on they hear nothing. */
+  private refuseUser(userId: number, reason: string): void {
+    for (const [ws, connection] of this.connections) {
+      if (connection.userId === userId) this.refuse(ws, connection, REFUSED, reason);
+    }
+  }
+
+  private refuse(ws: WebSocket, connection: Connection, code: number, reason: string): void {
+    delete connection.userId;
+    clearTimeout(connection.expiry);
+    if (ws.readyState === WebSocket.OPEN || ws.readyState === WebSocket.CONNECTING) ws.close(code, reason.slice(0, 120));
+  }
+
+  /** Closes the socket with 4401 once the token it greeted with expires. */
+  private expireAt(ws: WebSocket, connection: Connection, expiresAt: number): void {
+    const wait = expiresAt - Date.now();
+    if (wait <= 0) {
+      this.refuse(ws, connection, REFUSED, 'Unauthenticated: the token has expired.');
+      return;
+    }
+    connection.expiry = setTimeout(() => this.expireAt(ws, connection, expiresAt), Math.min(wait, MAX_TIMER_MS));
+    connection.expiry.unref();
   }
 
   private welcome(ws: WebSocket): void {
     const connection: Connection = { alive: true };
     this.connections.set(ws, connection);
     let greeted = false;
-    const refuse = (code: number, reason: string) => {
-      if (ws.readyState === WebSocket.OPEN || ws.readyState === WebSocket.CONNECTING) ws.close(code, reason.slice(0, 120));
-    };
+    const refuse = (code: number, reason: string) => this.refuse(ws, connection, code, reason);
     const timer = setTimeout(() => refuse(REFUSED, 'No valid greeting within 10 seconds.'), this.greetingTimeoutMs);
 
     ws.on('pong', () => {
@@ -153,6 +186,7 @@ export class Realtime {
     ws.on('error', () => ws.terminate());
     ws.on('close', () => {
       clearTimeout(timer);
+      clearTimeout(connection.expiry);
       this.connections.delete(ws);
     });
     ws.on('message', (raw: RawData, isBinary: boolean) => {
@@ -168,7 +202,9 @@ export class Realtime {
         .then((result) => {
           if ('userId' in result) {
             clearTimeout(timer);
+            if (ws.readyState !== WebSocket.OPEN) return;
             connection.userId = result.userId;
+            this.expireAt(ws, connection, result.expiresAt);
           } else {
             refuse(result.code, result.reason);
           }
@@ -180,13 +216,13 @@ export class Realtime {
     });
   }
 
-  private async accept(token: string): Promise<{ userId: number } | { code: number; reason: string }> {
+  private async accept(token: string): Promise<{ userId: number; expiresAt: number } | { code: number; reason: string }> {
     const checked = await verifyToken(token, this.options.checks);
     if (!checked.ok) return { code: checked.status === 503 ? TRY_AGAIN : REFUSED, reason: checked.message };
     const user = findUserRowBySubject(this.options.data, checked.subject);
     if (!user) return { code: REFUSED, reason: 'Unauthenticated: there is no user for this account.' };
     if (!flag(user.is_active)) return { code: REFUSED, reason: 'Unauthenticated: this account is blocked.' };
-    return { userId: user.id };
+    return { userId: user.id, expiresAt: (checked.payload.exp ?? 0) * 1000 };
   }
 
   private ping(): void {
