@@ -89,7 +89,13 @@ export function cliNode() {
     );
   }
   rmSync(CLI_NODE_DIR, { recursive: true, force: true });
-  renameSync(partial, CLI_NODE_DIR);
+  try {
+    renameSync(partial, CLI_NODE_DIR);
+  } catch (error) {
+    // Another run filled the cache meanwhile: use its Node when it is the right one.
+    rmSync(partial, { recursive: true, force: true });
+    if (nodeVersion(binary(CLI_NODE_DIR)) !== `v${CLI_NODE_VERSION}`) throw error;
+  }
   return binary(CLI_NODE_DIR);
 }
 
@@ -105,8 +111,9 @@ function capacitor(node, project, packageId, args) {
   const result = spawnSync(node, [cli, ...args], {
     cwd: project,
     stdio: ['ignore', 'inherit', 'inherit'],
-    // capacitor.config.ts reads the identifier from here; no prompts, no telemetry.
-    env: { ...process.env, APP_PACKAGE_ID: packageId, CI: '1', CAPACITOR_TELEMETRY: 'false' },
+    // capacitor.config.ts reads the identifier from here; CI keeps the CLI from prompting and from
+    // sending telemetry.
+    env: { ...process.env, APP_PACKAGE_ID: packageId, CI: '1' },
   });
   if (result.status !== 0) {
     throw new Error(
