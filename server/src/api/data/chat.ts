@@ -156,3 +156,17 @@ export function listMessagesFor(ctx: DataContext, viewer: UserRow, chatroomId?: 
     .all({ room: chatroomId ?? null, staff: viewer.is_supervisor, viewer: viewer.id }) as MessageRow[];
   return rows.map((row) => messageRecord(ctx, row));
 }
+
+/** Sets one reader's flag of a message. */
+export function setMessageRead(ctx: DataContext, messageId: number, userId: number, read: boolean): void {
+  ctx.db
+    .prepare(
+      `INSERT INTO message_reads (message_id, user_id, read) VALUES (@messageId, @userId, @read)
+       ON CONFLICT (message_id, user_id) DO UPDATE SET read = excluded.read`,
+    )
+    .run({ messageId, userId, read: read ? 1 : 0 });
+}
+
+export function messagesOfRoom(ctx: DataContext, chatroomId: number): MessageRow[] {
+  return ctx.db.prepare('SELECT * FROM messages WHERE chatroom_id = ? ORDER BY id').all(chatroomId) as MessageRow[];
+}

@@ -87,3 +87,17 @@ export function documentIdsOfUser(ctx: DataContext, userId: number): number[] {
     ctx.db.prepare('SELECT document_id FROM document_members WHERE user_id = ? ORDER BY document_id').all(userId) as { document_id: number }[]
   ).map((r) => r.document_id);
 }
+
+/** Makes `members` the users a document is sent to; those who stay keep their viewed mark. */
+export function setDocumentMembers(ctx: DataContext, documentId: number, members: number[]): void {
+  const keep = new Set(members);
+  for (const userId of ctx.db.prepare('SELECT user_id FROM document_members WHERE document_id = ?').pluck().all(documentId) as number[]) {
+    if (!keep.has(userId)) ctx.db.prepare('DELETE FROM document_members WHERE document_id = ? AND user_id = ?').run(documentId, userId);
+  }
+  const add = ctx.db.prepare('INSERT OR IGNORE INTO document_members (document_id, user_id) VALUES (?, ?)');
+  for (const userId of members) add.run(documentId, userId);
+}
+
+export function markDocumentViewed(ctx: DataContext, documentId: number, userId: number, viewed: boolean): void {
+  ctx.db.prepare('UPDATE document_members SET viewed = ? WHERE document_id = ? AND user_id = ?').run(viewed ? 1 : 0, documentId, userId);
+}

@@ -65,3 +65,10 @@ export function listHouseTypes(ctx: DataContext): HouseType[] {
 export function houseTypeFor(ctx: DataContext, row: HouseTypeRow, viewer: { is_supervisor: number }): HouseType | undefined {
   return flag(viewer.is_supervisor) ? houseTypeRecord(ctx, row) : undefined;
 }
+
+/** The stored pictures of a house type, first one first. */
+export function visualsOf(ctx: DataContext, houseTypeId: number): { id: number; path: string; thumb: string | null }[] {
+  return ctx.db
+    .prepare('SELECT id, path, thumb FROM housetype_visuals WHERE housetype_id = ? ORDER BY position, id')
+    .all(houseTypeId) as { id: number; path: string; thumb: string | null }[];
+}

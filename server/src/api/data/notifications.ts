@@ -164,3 +164,16 @@ export function notificationIdsOfUser(ctx: DataContext, userId: number): number[
     ctx.db.prepare('SELECT notification_id FROM notification_users WHERE user_id = ? ORDER BY notification_id').all(userId) as { notification_id: number }[]
   ).map((r) => r.notification_id);
 }
+
+/** Sets a recipient's own marks of a notification; absent marks stay. Whether a recipient's row changed. */
+export function markOwnNotification(ctx: DataContext, notificationId: number, userId: number, marks: { read?: boolean; completed?: boolean }): boolean {
+  const flagOf = (value: boolean | undefined) => (value === undefined ? null : value ? 1 : 0);
+  return (
+    ctx.db
+      .prepare(
+        `UPDATE notification_users SET read = COALESCE(@read, read), completed = COALESCE(@completed, completed)
+         WHERE notification_id = @notificationId AND user_id = @userId`,
+      )
+      .run({ read: flagOf(marks.read), completed: flagOf(marks.completed), notificationId, userId }).changes > 0
+  );
+}

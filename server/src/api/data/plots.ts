@@ -1,7 +1,7 @@
 import { allRows, findRow, flag } from '../db/rows.ts';
 import type { DataContext } from './context.ts';
 import { findHouseType, type HouseType } from './housetypes.ts';
-import { userRecord, type User, type UserRow } from './users.ts';
+import { userRecord, type UserRecord, type UserRow } from './user-record.ts';
 
 export interface PlotRow {
   id: number;
@@ -38,7 +38,7 @@ export interface Plot {
   lite_url: string | null;
   visual: boolean;
   housetype: HouseType | null;
-  buyers?: User[];
+  buyers?: UserRecord[];
   created_at: string;
   updated_at: string;
 }
@@ -93,4 +93,8 @@ export function plotIdsOfHouseType(ctx: DataContext, houseTypeId: number): numbe
 
 export function userIdsOfPlot(ctx: DataContext, plotId: number): number[] {
   return (ctx.db.prepare('SELECT id FROM users WHERE plot_id = ? ORDER BY id').all(plotId) as { id: number }[]).map((r) => r.id);
+}
+
+export function plotNumbersOfProject(ctx: DataContext, projectId: number): string[] {
+  return ctx.db.prepare('SELECT number FROM plots WHERE project_id = ?').pluck().all(projectId) as string[];
 }

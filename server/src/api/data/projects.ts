@@ -1,6 +1,6 @@
 import { allRows, findRow, flag } from '../db/rows.ts';
 import type { DataContext } from './context.ts';
-import { userRecord, type UserRow, type User } from './users.ts';
+import { userRecord, type UserRecord, type UserRow } from './user-record.ts';
 
 export interface ProjectRow {
   id: number;
@@ -34,7 +34,7 @@ export interface Project {
   ar_url: string | null;
   created_at: string;
   updated_at: string;
-  users?: User[];
+  users?: UserRecord[];
 }
 
 export function projectRecord(ctx: DataContext, row: ProjectRow, options: { users?: boolean } = {}): Project {
@@ -77,4 +77,17 @@ export function projectFor(ctx: DataContext, row: ProjectRow, viewer: UserRow): 
 
 export function userIdsOfProject(ctx: DataContext, projectId: number): number[] {
   return (ctx.db.prepare('SELECT id FROM users WHERE project_id = ? ORDER BY id').all(projectId) as { id: number }[]).map((r) => r.id);
+}
+
+/** What goes with a project: its plots, house types and their pictures, and the users who belong to it. */
+export function projectContents(ctx: DataContext, projectId: number) {
+  const ids = (sql: string) => ctx.db.prepare(sql).pluck().all({ id: projectId }) as number[];
+  return {
+    plots: ids('SELECT id FROM plots WHERE project_id = @id'),
+    houseTypes: ids('SELECT id FROM housetypes WHERE project_id = @id'),
+    visuals: ctx.db
+      .prepare('SELECT v.path, v.thumb FROM housetype_visuals v JOIN housetypes h ON h.id = v.housetype_id WHERE h.project_id = ?')
+      .all(projectId) as { path: string; thumb: string | null }[],
+    users: ids('SELECT id FROM users WHERE project_id = @id OR plot_id IN (SELECT id FROM plots WHERE project_id = @id)'),
+  };
 }

@@ -124,3 +124,10 @@ export function questionnaireResults(ctx: DataContext, questionnaireId: number):
 export function questionAnswerFor(row: QuestionAnswerRow, viewer: { id: number; is_supervisor: number }): QuestionAnswer | undefined {
   return flag(viewer.is_supervisor) || row.user_id === viewer.id ? questionAnswerRecord(row) : undefined;
 }
+
+/** The answer a user already gave to a question for a task. */
+export function findOwnAnswer(ctx: DataContext, questionId: number, taskId: number, userId: number): { id: number } | undefined {
+  return ctx.db.prepare('SELECT id FROM question_answers WHERE question_id = ? AND task_id = ? AND user_id = ?').get(questionId, taskId, userId) as
+    | { id: number }
+    | undefined;
+}

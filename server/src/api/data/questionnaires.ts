@@ -141,3 +141,16 @@ export function questionIdsOfQuestionnaire(ctx: DataContext, questionnaireId: nu
     ctx.db.prepare('SELECT question_id FROM questionnaire_questions WHERE questionnaire_id = ?').all(questionnaireId) as { question_id: number }[]
   ).map((r) => r.question_id);
 }
+
+/** `questions` in this order become the questionnaire's questions. */
+export function setQuestionOrder(ctx: DataContext, questionnaireId: number, questions: number[]): void {
+  ctx.db.prepare('DELETE FROM questionnaire_questions WHERE questionnaire_id = ?').run(questionnaireId);
+  const add = ctx.db.prepare('INSERT INTO questionnaire_questions (questionnaire_id, question_id, "order") VALUES (?, ?, ?)');
+  questions.forEach((questionId, order) => add.run(questionnaireId, questionId, order));
+}
+
+export function setQuestionOptions(ctx: DataContext, questionId: number, options: string[]): void {
+  ctx.db.prepare('DELETE FROM question_options WHERE question_id = ?').run(questionId);
+  const add = ctx.db.prepare('INSERT INTO question_options (question_id, answer, position) VALUES (?, ?, ?)');
+  options.forEach((answer, position) => add.run(questionId, answer, position));
+}

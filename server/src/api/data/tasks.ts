@@ -122,3 +122,17 @@ export function taskIdsOfQuestionnaire(ctx: DataContext, questionnaireId: number
     (r) => r.id,
   );
 }
+
+/** One recipient's completion: the moment it was completed, or null to undo it. */
+export function setTaskCompletion(ctx: DataContext, taskId: number, userId: number, completedAt: string | null): void {
+  ctx.db
+    .prepare('UPDATE task_users SET completed = ?, completed_at = ? WHERE task_id = ? AND user_id = ?')
+    .run(completedAt === null ? 0 : 1, completedAt, taskId, userId);
+}
+
+/** Whether a task still hands the questionnaire to this user. */
+export function hasQuestionnaireTask(ctx: DataContext, questionnaireId: number, userId: number): boolean {
+  return !!ctx.db
+    .prepare('SELECT 1 FROM tasks t JOIN task_users tu ON tu.task_id = t.id WHERE t.questionnaire_id = ? AND tu.user_id = ?')
+    .get(questionnaireId, userId);
+}

@@ -2,86 +2,16 @@ import { allRows, findRow, flag } from '../db/rows.ts';
 import type { DataContext } from './context.ts';
 import { plotRecord, type Plot, type PlotRow } from './plots.ts';
 import { projectRecord, type Project, type ProjectRow } from './projects.ts';
+import { isStaff, userRecord, type UserRecord, type UserRow } from './user-record.ts';
 
-export interface UserRow {
-  id: number;
-  auth_sub: string | null;
-  firstname: string;
-  lastname: string;
-  email: string;
-  phone: string | null;
-  mobile: string | null;
-  street: string | null;
-  number: string | null;
-  suffix: string | null;
-  zipcode: string | null;
-  city: string | null;
-  internal_note: string | null;
-  is_supervisor: number;
-  is_active: number;
-  terms_accepted: number;
-  photo_url: string | null;
-  photo_name: string | null;
-  project_id: number | null;
-  plot_id: number | null;
-  created_at: string;
-  updated_at: string;
-}
+export { isStaff, personRecord, userRecord, type Address, type Person, type UserRecord, type UserRow } from './user-record.ts';
 
-export interface Address {
-  street: string | null;
-  number: string | null;
-  suffix: string | null;
-  zipcode: string | null;
-  city: string | null;
-}
-
-export interface User {
-  id: number;
-  firstname: string;
-  lastname: string;
-  email: string;
-  phone: string | null;
-  mobile: string | null;
-  address: Address;
-  /** Staff's note about the user: never in what a buyer receives. */
-  internal_note?: string | null;
-  is_supervisor: boolean;
-  is_active: boolean;
-  terms_accepted: boolean;
-  photo_url: string | null;
-  photo_name: string | null;
-  project_id: number | null;
-  plot_id: number | null;
-  created_at: string;
-  updated_at: string;
+/** A user with what the screens show beside them: project, plot and, for a buyer, the supervisor. */
+export interface User extends UserRecord {
   project?: Project | null;
   plot?: Plot | null;
   supervisor_id?: number | null;
   supervisor?: { firstname: string; lastname: string; photo_url: string | null } | null;
-}
-
-/** The user record itself, without the nested project, plot or supervisor. */
-export function userRecord(ctx: DataContext, row: UserRow): User {
-  return {
-    id: row.id,
-    firstname: row.firstname,
-    lastname: row.lastname,
-    email: row.email,
-    phone: row.phone,
-    mobile: row.mobile,
-    address: { street: row.street, number: row.number, suffix: row.suffix, zipcode: row.zipcode, city: row.city },
-    internal_note: row.internal_note,
-    is_supervisor: flag(row.is_supervisor),
-    is_active: flag(row.is_active),
-    terms_accepted: flag(row.terms_accepted),
-    photo_url: ctx.fileUrl(row.photo_url),
-    photo_name: row.photo_name,
-    project_id: row.project_id,
-    plot_id: row.plot_id,
-    created_at: row.created_at,
-    updated_at: row.updated_at,
-  };
 }
 
 /**
@@ -89,7 +19,7 @@ export function userRecord(ctx: DataContext, row: UserRow): User {
  * their plot as `supervisor_id` and `supervisor`.
  */
 export function userWithRelations(ctx: DataContext, row: UserRow): User {
-  const user = userRecord(ctx, row);
+  const user: User = userRecord(ctx, row);
   const project = row.project_id === null ? undefined : findRow<ProjectRow>(ctx.db, 'projects', row.project_id);
   const plot = row.plot_id === null ? undefined : findRow<PlotRow>(ctx.db, 'plots', row.plot_id);
   user.project = project ? projectRecord(ctx, project) : null;
@@ -103,31 +33,6 @@ export function userWithRelations(ctx: DataContext, row: UserRow): User {
       : null;
   }
   return user;
-}
-
-export const isStaff = (user: Pick<UserRow, 'is_supervisor'>): boolean => flag(user.is_supervisor);
-
-/** What a buyer sees of other people (chat and document members): no contact details, no notes. */
-export interface Person {
-  id: number;
-  firstname: string;
-  lastname: string;
-  photo_url: string | null;
-  is_supervisor: boolean;
-  project_id: number | null;
-  plot_id: number | null;
-}
-
-export function personRecord(ctx: DataContext, row: UserRow): Person {
-  return {
-    id: row.id,
-    firstname: row.firstname,
-    lastname: row.lastname,
-    photo_url: ctx.fileUrl(row.photo_url),
-    is_supervisor: flag(row.is_supervisor),
-    project_id: row.project_id,
-    plot_id: row.plot_id,
-  };
 }
 
 /** The signed-in user's own record (`user/me`); a buyer's comes without the staff's note. */
@@ -167,4 +72,9 @@ export function findUser(ctx: DataContext, id: number): User | undefined {
 
 export function listUsers(ctx: DataContext): User[] {
   return allRows<UserRow>(ctx.db, 'users').map((row) => userWithRelations(ctx, row));
+}
+
+/** Whether another user than `exceptId` has this email (compared without case). */
+export function emailInUse(ctx: DataContext, email: string, exceptId?: number): boolean {
+  return !!ctx.db.prepare('SELECT 1 FROM users WHERE email = ? AND id IS NOT ?').get(email, exceptId ?? null);
 }

@@ -54,3 +54,8 @@ export function allRows<T>(db: Db, table: string): T[] {
 }
 
 export const flag = (value: number | null | undefined): boolean => value === 1;
+
+/** Which of `ids` name rows of `table`. */
+export function existingIds(db: Db, table: string, ids: number[]): number[] {
+  return db.prepare(`SELECT id FROM ${quoted(table)} WHERE id IN (${ids.map(() => '?').join(', ')})`).pluck().all(...ids) as number[];
+}

@@ -4,7 +4,9 @@ import {
   listChatroomsFor,
   listMessagesFor,
   messageFor,
+  messagesOfRoom,
   roomMemberIds,
+  setMessageRead,
   type ChatroomRow,
   type MessageRow,
 } from '../data/chat.ts';
@@ -113,12 +115,7 @@ function changeMessage(ctx: RequestContext) {
   return write(ctx, (scope) => {
     if (edits) updateRow(ctx.data.db, 'messages', id, { text: newText, updated_at: now() });
     if (read !== undefined) {
-      ctx.data.db
-        .prepare(
-          `INSERT INTO message_reads (message_id, user_id, read) VALUES (@id, @user, @read)
-           ON CONFLICT (message_id, user_id) DO UPDATE SET read = excluded.read`,
-        )
-        .run({ id, user: ctx.user.id, read: read ? 1 : 0 });
+      setMessageRead(ctx.data, id, ctx.user.id, read);
       scope.emit('chatrooms', 'update', row.chatroom_id, { users: [ctx.user.id] });
     }
     if (edits || read !== undefined) scope.emit('messages', 'update', id);
@@ -146,7 +143,7 @@ export const chatRoutes: Route[] = [
     const id = idParam(ctx);
     mustFind<ChatroomRow>(ctx, 'chatrooms', id);
     return write(ctx, (scope) => {
-      const messages = ctx.data.db.prepare('SELECT * FROM messages WHERE chatroom_id = ?').all(id) as MessageRow[];
+      const messages = messagesOfRoom(ctx.data, id);
       scope.emitDelete('messages', messages.map((m) => m.id));
       scope.emitDelete('chatrooms', id);
       deleteRow(ctx.data.db, 'chatrooms', id);

@@ -1,4 +1,11 @@
-import { documentFor, isDocumentMember, listDocumentsFor, type DocumentRow } from '../data/documents.ts';
+import {
+  documentFor,
+  isDocumentMember,
+  listDocumentsFor,
+  markDocumentViewed,
+  setDocumentMembers,
+  type DocumentRow,
+} from '../data/documents.ts';
 import { isStaff } from '../data/users.ts';
 import { deleteRow, insertRow, now, updateRow } from '../db/rows.ts';
 import { badRequest, flagField, forbidden, has, idList, text } from '../input.ts';
@@ -60,20 +67,9 @@ function changeDocument(ctx: RequestContext) {
   if (members) mustExist(ctx, 'users', members, 'attachTo');
   return write(ctx, (scope) => {
     if (renames) updateRow(ctx.data.db, 'documents', id, { name, updated_at: now() });
-    if (members) {
-      const keep = new Set(members);
-      const current = ctx.data.db.prepare('SELECT user_id FROM document_members WHERE document_id = ?').all(id) as { user_id: number }[];
-      for (const { user_id: userId } of current.filter((m) => !keep.has(m.user_id))) {
-        ctx.data.db.prepare('DELETE FROM document_members WHERE document_id = ? AND user_id = ?').run(id, userId);
-      }
-      for (const userId of members) {
-        ctx.data.db.prepare('INSERT OR IGNORE INTO document_members (document_id, user_id) VALUES (?, ?)').run(id, userId);
-      }
-    }
+    if (members) setDocumentMembers(ctx.data, id, members);
     const marks = viewed !== undefined && isDocumentMember(ctx.data, id, ctx.user.id);
-    if (marks) {
-      ctx.data.db.prepare('UPDATE document_members SET viewed = ? WHERE document_id = ? AND user_id = ?').run(viewed ? 1 : 0, id, ctx.user.id);
-    }
+    if (marks) markDocumentViewed(ctx.data, id, ctx.user.id, viewed);
     if (renames || members) scope.emit('documents', 'update', id);
     else if (marks) scope.emit('documents', 'update', id, { staff: true, users: [ctx.user.id] });
     return written(ctx, 'documents', id);

@@ -1,4 +1,4 @@
-import { listHouseTypes, type HouseTypeRow } from '../data/housetypes.ts';
+import { listHouseTypes, visualsOf, type HouseTypeRow } from '../data/housetypes.ts';
 import { plotIdsOfHouseType } from '../data/plots.ts';
 import { deleteRow, insertRow, now, updateRow, type Values } from '../db/rows.ts';
 import { badRequest, choice, idField, isObject, text, toId, type Body } from '../input.ts';
@@ -10,12 +10,6 @@ import { write, type WriteScope } from '../write.ts';
 import { deleted, ID, idParam, mustExist, mustFind, requireStaff, route, single, written } from './common.ts';
 
 const KINDS = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10] as const;
-
-interface VisualRow {
-  id: number;
-  path: string;
-  thumb: string | null;
-}
 
 function houseTypeValues(ctx: RequestContext, body: Body, creating: boolean): Values {
   const values: Values = {};
@@ -52,7 +46,7 @@ async function newPictures(ctx: RequestContext): Promise<Map<number, CheckedFile
  */
 function saveVisuals(ctx: RequestContext, scope: WriteScope, houseTypeId: number, visuals: unknown[], files: Map<number, CheckedFile>): void {
   const db = ctx.data.db;
-  const stored = db.prepare('SELECT id, path, thumb FROM housetype_visuals WHERE housetype_id = ?').all(houseTypeId) as VisualRow[];
+  const stored = visualsOf(ctx.data, houseTypeId);
   const kept = new Set<number>();
   visuals.forEach((visual: unknown, position) => {
     if (!isObject(visual)) throw badRequest(`visuals[${position}] must be an object.`);
@@ -75,10 +69,7 @@ function saveVisuals(ctx: RequestContext, scope: WriteScope, houseTypeId: number
     if (row.thumb !== row.path) scope.drop(row.thumb);
   }
   // The house type's own picture is its first one.
-  const first = db.prepare('SELECT path FROM housetype_visuals WHERE housetype_id = ? ORDER BY position, id LIMIT 1').get(houseTypeId) as
-    | { path: string }
-    | undefined;
-  updateRow(db, 'housetypes', houseTypeId, { thumb: first?.path ?? null });
+  updateRow(db, 'housetypes', houseTypeId, { thumb: visualsOf(ctx.data, houseTypeId)[0]?.path ?? null });
 }
 
 const Visual = Type.Object({ id: Type.Optional(Id), name: Type.Optional(OptionalText), path: Type.Optional(Type.Union([Type.String(), Type.Null()])), data: Type.Optional(DataUrl) });
@@ -124,7 +115,7 @@ export const houseTypeRoutes: Route[] = [
     mustFind<HouseTypeRow>(ctx, 'housetypes', id);
     return write(ctx, (scope) => {
       const plots = plotIdsOfHouseType(ctx.data, id);
-      const visuals = ctx.data.db.prepare('SELECT id, path, thumb FROM housetype_visuals WHERE housetype_id = ?').all(id) as VisualRow[];
+      const visuals = visualsOf(ctx.data, id);
       scope.emitDelete('housetypes', id);
       deleteRow(ctx.data.db, 'housetypes', id);
       for (const visual of visuals) {

@@ -1,4 +1,10 @@
-import { listStaffNotifications, notificationFor, notificationPivot, type NotificationRow } from '../data/notifications.ts';
+import {
+  listStaffNotifications,
+  markOwnNotification,
+  notificationFor,
+  notificationPivot,
+  type NotificationRow,
+} from '../data/notifications.ts';
 import { isStaff } from '../data/users.ts';
 import { insertRow, now, updateRow, type Values } from '../db/rows.ts';
 import { badRequest, flagField, forbidden, has, idList, isObject, requiredText } from '../input.ts';
@@ -73,17 +79,12 @@ function changeNotification(ctx: RequestContext) {
   return write(ctx, (scope) => {
     const changesText = values.title !== undefined || values.message !== undefined;
     if (Object.values(values).some((v) => v !== undefined)) updateRow(ctx.data.db, 'notifications', id, { ...values, updated_at: now() });
-    const pivot: Values = { read: own.read, completed: own.completed };
-    const columns = Object.entries(pivot).filter(([, v]) => v !== undefined);
-    if (columns.length) {
-      ctx.data.db
-        .prepare(`UPDATE notification_users SET ${columns.map(([k]) => `${k} = @${k}`).join(', ')} WHERE notification_id = @id AND user_id = @user`)
-        .run({ ...Object.fromEntries(columns.map(([k, v]) => [k, v ? 1 : 0])), id, user: ctx.user.id });
-    }
+    const marks = own.read !== undefined || own.completed !== undefined;
+    if (marks) markOwnNotification(ctx.data, id, ctx.user.id, own);
     scope.emit('notifications', 'update', id);
     // A recipient's own copy changes with the text for everyone, with a mark for the one who set it.
     if (changesText) scope.emit('my-notifications', 'update', id);
-    else if (columns.length) scope.emit('my-notifications', 'update', id, { users: [ctx.user.id] });
+    else if (marks) scope.emit('my-notifications', 'update', id, { users: [ctx.user.id] });
     return { body: { data: notificationFor(ctx.data, mustFind<NotificationRow>(ctx, 'notifications', id), caller(ctx)) } };
   });
 }

@@ -1,4 +1,4 @@
-import { listPlots, userIdsOfPlot, type PlotRow } from '../data/plots.ts';
+import { listPlots, plotNumbersOfProject, userIdsOfPlot, type PlotRow } from '../data/plots.ts';
 import { deleteRow, insertRow, now, updateRow, type Values } from '../db/rows.ts';
 import { badRequest, choice, dateField, flagField, idField, number, requiredText, text, type Body } from '../input.ts';
 import type { RequestContext, Route } from '../context.ts';
@@ -43,11 +43,7 @@ function plotValues(ctx: RequestContext, body: Body, creating: boolean): Values 
 
 /** The next `amount` numbers after `from` that no plot of the project has yet. */
 function freeNumbers(ctx: RequestContext, source: PlotRow, amount: number): string[] {
-  const taken = new Set(
-    (ctx.data.db.prepare('SELECT number FROM plots WHERE project_id = ?').all(source.project_id) as { number: string }[]).map((r) =>
-      r.number.trim(),
-    ),
-  );
+  const taken = new Set(plotNumbersOfProject(ctx.data, source.project_id).map((n) => n.trim()));
   const numeric = [...taken].filter((n) => /^\d+$/.test(n)).map(Number);
   let next = /^\d+$/.test(source.number.trim()) ? Number(source.number.trim()) : Math.max(0, ...numeric);
   const out: string[] = [];

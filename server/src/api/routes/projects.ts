@@ -1,4 +1,4 @@
-import { listProjects, userIdsOfProject, type ProjectRow } from '../data/projects.ts';
+import { listProjects, projectContents, userIdsOfProject, type ProjectRow } from '../data/projects.ts';
 import { deleteRow, insertRow, now, updateRow, type Values } from '../db/rows.ts';
 import { badRequest, dateField, flagField, has, isObject, number, requiredText, text, type Body } from '../input.ts';
 import type { RequestContext, Route } from '../context.ts';
@@ -50,10 +50,6 @@ function thumbValues(scope: WriteScope, body: Body, before: ProjectRow | undefin
   const upload = scope.store(file, 'projects');
   scope.drop(before?.thumb);
   return { thumb: upload.path };
-}
-
-function projectPlotIds(ctx: RequestContext, id: number): number[] {
-  return (ctx.data.db.prepare('SELECT id FROM plots WHERE project_id = ?').all(id) as { id: number }[]).map((r) => r.id);
 }
 
 const Address = Type.Union([Type.Object({ location: Type.Optional(OptionalText), latitude: Type.Optional(NumberLike), longitude: Type.Optional(NumberLike) }), Type.Null()]);
@@ -111,18 +107,9 @@ export const projectRoutes: Route[] = [
     const id = idParam(ctx);
     const row = mustFind<ProjectRow>(ctx, 'projects', id);
     return write(ctx, (scope) => {
-      const plots = projectPlotIds(ctx, id);
-      const houseTypes = ctx.data.db.prepare('SELECT id FROM housetypes WHERE project_id = ?').all(id) as { id: number }[];
-      const visuals = ctx.data.db
-        .prepare('SELECT v.path, v.thumb FROM housetype_visuals v JOIN housetypes h ON h.id = v.housetype_id WHERE h.project_id = ?')
-        .all(id) as { path: string; thumb: string | null }[];
-      const users = (
-        ctx.data.db
-          .prepare(`SELECT id FROM users WHERE project_id = @id OR plot_id IN (SELECT id FROM plots WHERE project_id = @id)`)
-          .all({ id }) as { id: number }[]
-      ).map((r) => r.id);
+      const { plots, houseTypes, visuals, users } = projectContents(ctx.data, id);
       scope.emitDelete('projects', id);
-      scope.emitDelete('housetypes', houseTypes.map((h) => h.id));
+      scope.emitDelete('housetypes', houseTypes);
       scope.emitDelete('plots', plots);
       deleteRow(ctx.data.db, 'projects', id);
       scope.drop(row.thumb);

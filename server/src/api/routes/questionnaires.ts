@@ -1,5 +1,6 @@
 import {
   encodeAnswer,
+  findOwnAnswer,
   listOwnAnswers,
   questionAnswerFor,
   questionnaireResults,
@@ -11,6 +12,8 @@ import {
   questionIdsOfQuestionnaire,
   questionnaireFor,
   questionnaireIdsOfQuestion,
+  setQuestionOptions,
+  setQuestionOrder,
   type QuestionnaireRow,
   type QuestionRow,
 } from '../data/questionnaires.ts';
@@ -38,14 +41,6 @@ function questionnaireValues(body: Body): Values {
   return values;
 }
 
-/** `questions` in their order (records or ids) become the questionnaire's questions. */
-function saveOrder(ctx: RequestContext, questionnaireId: number, questions: number[]): void {
-  ctx.data.db.prepare('DELETE FROM questionnaire_questions WHERE questionnaire_id = ?').run(questionnaireId);
-  questions.forEach((questionId, order) =>
-    insertRow(ctx.data.db, 'questionnaire_questions', { questionnaire_id: questionnaireId, question_id: questionId, order }),
-  );
-}
-
 function questionValues(body: Body, creating: boolean): Values {
   const values: Values = {};
   const question = text(body, 'question');
@@ -69,10 +64,6 @@ function readOptions(body: Body): string[] | undefined {
   });
 }
 
-function saveOptions(ctx: RequestContext, questionId: number, options: string[]): void {
-  ctx.data.db.prepare('DELETE FROM question_options WHERE question_id = ?').run(questionId);
-  options.forEach((answer, position) => insertRow(ctx.data.db, 'question_options', { question_id: questionId, answer, position }));
-}
 
 function answerValue(body: Body): string | null | undefined {
   if (!has(body, 'answer')) return undefined;
@@ -104,9 +95,7 @@ function postAnswer(ctx: RequestContext) {
   const anonymous = flagField(ctx.body, 'anonymous') ?? false;
   return write(ctx, (scope) => {
     const stamp = now();
-    const known = ctx.data.db
-      .prepare('SELECT id FROM question_answers WHERE question_id = ? AND task_id = ? AND user_id = ?')
-      .get(questionId, taskId, ctx.user.id) as { id: number } | undefined;
+    const known = findOwnAnswer(ctx.data, questionId, taskId, ctx.user.id);
     if (known) {
       updateRow(ctx.data.db, 'question_answers', known.id, { answer, anonymous, updated_at: stamp });
       scope.emit('questionanswers', 'update', known.id);
@@ -146,7 +135,7 @@ export const questionnaireRoutes: Route[] = [
     return write(ctx, (scope) => {
       const stamp = now();
       const id = insertRow(ctx.data.db, 'questionnaires', { title: '', ...values, created_at: stamp, updated_at: stamp });
-      if (questions) saveOrder(ctx, id, questions);
+      if (questions) setQuestionOrder(ctx.data, id, questions);
       scope.emit('questionnaires', 'store', id);
       return written(ctx, 'questionnaires', id, 201);
     });
@@ -160,7 +149,7 @@ export const questionnaireRoutes: Route[] = [
     if (questions) mustExist(ctx, 'questions', questions, 'questions');
     return write(ctx, (scope) => {
       updateRow(ctx.data.db, 'questionnaires', id, { ...values, updated_at: now() });
-      if (questions) saveOrder(ctx, id, questions);
+      if (questions) setQuestionOrder(ctx.data, id, questions);
       scope.emit('questionnaires', 'update', id);
       return written(ctx, 'questionnaires', id);
     });
@@ -191,7 +180,7 @@ export const questionnaireRoutes: Route[] = [
     return write(ctx, (scope) => {
       const stamp = now();
       const id = insertRow(ctx.data.db, 'questions', { question: '', order: 0, ...values, created_at: stamp, updated_at: stamp });
-      if (options) saveOptions(ctx, id, options);
+      if (options) setQuestionOptions(ctx.data, id, options);
       scope.emit('questions', 'store', id);
       return written(ctx, 'questions', id, 201);
     });
@@ -204,7 +193,7 @@ export const questionnaireRoutes: Route[] = [
     const options = readOptions(ctx.body);
     return write(ctx, (scope) => {
       updateRow(ctx.data.db, 'questions', id, { ...values, updated_at: now() });
-      if (options) saveOptions(ctx, id, options);
+      if (options) setQuestionOptions(ctx.data, id, options);
       scope.emit('questions', 'update', id);
       // Questionnaires carry their questions.
       scope.emit('questionnaires', 'update', questionnaireIdsOfQuestion(ctx.data, id));

@@ -1,5 +1,5 @@
-import { taskNotificationIds } from '../data/notifications.ts';
-import { listTasksFor, taskPivot, taskRecipientIds, type TaskRow } from '../data/tasks.ts';
+import { markOwnNotification, taskNotificationIds } from '../data/notifications.ts';
+import { hasQuestionnaireTask, listTasksFor, setTaskCompletion, taskPivot, taskRecipientIds, type TaskRow } from '../data/tasks.ts';
 import { isStaff } from '../data/users.ts';
 import { deleteRow, insertRow, now, updateRow, type Values } from '../db/rows.ts';
 import { badRequest, choice, dateField, flagField, forbidden, has, idField, idList, requiredText } from '../input.ts';
@@ -25,15 +25,8 @@ function questionnaireOf(ctx: RequestContext): number | null | undefined {
  */
 function complete(ctx: RequestContext, scope: WriteScope, task: TaskRow, userId: number, completed: boolean): void {
   const stamp = now();
-  ctx.data.db
-    .prepare('UPDATE task_users SET completed = ?, completed_at = ? WHERE task_id = ? AND user_id = ?')
-    .run(completed ? 1 : 0, completed ? stamp : null, task.id, userId);
-  const notifications = taskNotificationIds(ctx.data, task.id).filter((id) => {
-    const changes = ctx.data.db
-      .prepare('UPDATE notification_users SET completed = ? WHERE notification_id = ? AND user_id = ?')
-      .run(completed ? 1 : 0, id, userId).changes;
-    return changes > 0;
-  });
+  setTaskCompletion(ctx.data, task.id, userId, completed ? stamp : null);
+  const notifications = taskNotificationIds(ctx.data, task.id).filter((id) => markOwnNotification(ctx.data, id, userId, { completed }));
   const audience = { staff: true, users: [userId] };
   scope.emit('tasks', 'update', task.id, audience);
   scope.emit('notifications', 'update', notifications, { staff: true });
@@ -178,10 +171,7 @@ export const taskRoutes: Route[] = [
       deleteRow(ctx.data.db, 'tasks', id);
       if (task.questionnaire_id) {
         const questionnaireId = task.questionnaire_id;
-        const stillLinked = (userId: number) =>
-          !!ctx.data.db
-            .prepare('SELECT 1 FROM tasks t JOIN task_users tu ON tu.task_id = t.id WHERE t.questionnaire_id = ? AND tu.user_id = ?')
-            .get(questionnaireId, userId);
+        const stillLinked = (userId: number) => hasQuestionnaireTask(ctx.data, questionnaireId, userId);
         // Its list of tasks changed; recipients for whom it was the only link keep their last copy.
         scope.emit('questionnaires', 'update', questionnaireId, { staff: true, users: recipients.filter(stillLinked) });
       }

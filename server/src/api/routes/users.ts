@@ -2,7 +2,7 @@ import { roomIdsOfUser } from '../data/chat.ts';
 import { documentIdsOfUser } from '../data/documents.ts';
 import { listOwnNotifications, notificationIdsOfUser } from '../data/notifications.ts';
 import { taskIdsOfUser } from '../data/tasks.ts';
-import { buyerIdsOfSupervisor, isStaff, listUsers, ownUserRecord, type UserRow } from '../data/users.ts';
+import { buyerIdsOfSupervisor, emailInUse, findUserRow, isStaff, listUsers, ownUserRecord, type UserRow } from '../data/users.ts';
 import { deleteRow, flag, insertRow, now, updateRow, type Values } from '../db/rows.ts';
 import { badRequest, flagField, has, idField, idList, isObject, requiredText, text, type Body } from '../input.ts';
 import type { RequestContext, Route } from '../context.ts';
@@ -36,8 +36,7 @@ function userValues(ctx: RequestContext, body: Body, options: { staff: boolean; 
   }
   if (typeof values.email === 'string') {
     if (!EMAIL.test(values.email)) throw badRequest('The email address is not valid.');
-    const other = ctx.data.db.prepare('SELECT id FROM users WHERE email = ? AND id IS NOT ?').get(values.email, options.id ?? null);
-    if (other) throw badRequest('The email is already in use.');
+    if (emailInUse(ctx.data, values.email, options.id)) throw badRequest('The email is already in use.');
   }
   for (const key of ['phone', 'mobile'] as const) {
     const value = text(body, key);
@@ -215,7 +214,7 @@ export const userRoutes: Route[] = [
     const sent = ctx.data.db.transaction(() => {
       const stamp = now();
       return receivers.map((id) => {
-        const { email } = ctx.data.db.prepare('SELECT email FROM users WHERE id = ?').get(id) as { email: string };
+        const { email } = findUserRow(ctx.data, id) as UserRow;
         insertRow(ctx.data.db, 'sent_mails', { user_id: id, email, kind: 'welcome', sender_id: sender.id, created_at: stamp });
         return { id, email };
       });
