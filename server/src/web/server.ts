@@ -1,184 +1,127 @@
-import { createHash } from 'node:crypto';
 import fs from 'node:fs';
-import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { promisify } from 'node:util';
-import zlib from 'node:zlib';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Config } from '../config.ts';
-import { contentType, isCompressible, resolveInside } from '../shared/files.ts';
-import { closeServer, listen } from '../shared/http.ts';
-
-const brotli = promisify(zlib.brotliCompress);
-const gzip = promisify(zlib.gzip);
+import { contentType, resolveInside } from '../shared/files.ts';
+import { appPeers, appPolicy, inlineCode, type InlineCode } from './policy.ts';
+import { Precompressor } from './precompress.ts';
 
 /** Files the build names by content hash ("main-5UQZ3ZSN.js") never change under that name. */
 const HASHED = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
-const MIN_COMPRESS = 1024;
-const MAX_CACHED = 20 * 1024 * 1024;
-
-interface Entry {
-  key: string;
-  type: string;
-  etag: string;
-  raw: Buffer;
-  /** Compressed forms, made once per version of the file. */
-  br?: Promise<Buffer>;
-  gzip?: Promise<Buffer>;
-}
+const COMPRESSED = /\.(br|gz)$/;
+const LONG_CACHE = 'public, max-age=31536000, immutable';
 
 export interface WebServer {
   url: string;
   close(): Promise<void>;
-  /** Resolves when the files present at start are loaded and compressed. */
+  /** Resolves when the files present at start have their compressed copies. */
   warmed: Promise<void>;
 }
 
-type Encoding = 'br' | 'gzip' | 'identity';
-
-/** The best encoding the client accepts: brotli, then gzip. */
-export function chooseEncoding(header: string | undefined): Encoding {
-  const accepted = new Map<string, number>();
-  for (const part of (header ?? '').split(',')) {
-    const [name = '', ...params] = part.trim().toLowerCase().split(';');
-    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
-    accepted.set(name, q ? Number(q.slice(2)) : 1);
-  }
-  const ok = (name: string) => (accepted.get(name) ?? accepted.get('*') ?? 0) > 0;
-  if (ok('br')) return 'br';
-  if (ok('gzip')) return 'gzip';
-  return 'identity';
-}
+/** The file a request names, for the rules that depend on it. */
+const served = new WeakMap<FastifyReply, string>();
 
 export async function startWebServer(config: Config): Promise<WebServer> {
   const root = config.webRoot;
-  const cache = new Map<string, Entry>();
+  const index = path.join(root, 'index.html');
+  const peers = appPeers(config);
+  const basePolicy = appPolicy(peers);
+  const compressor = new Precompressor();
+  let pageCode: { version: string; code: InlineCode } | undefined;
 
-  function load(file: string, stat: fs.Stats): Entry {
-    const key = `${stat.size}-${stat.mtimeMs}`;
-    const cached = cache.get(file);
-    if (cached?.key === key) return cached;
-    const raw = fs.readFileSync(file);
-    const type = contentType(file);
-    const entry: Entry = {
-      key,
-      type,
-      raw,
-      etag: `"${createHash('sha1').update(raw).digest('base64url').slice(0, 20)}"`,
-    };
-    if (isCompressible(type) && raw.length >= MIN_COMPRESS) {
-      entry.br = brotli(raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 10, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length } });
-      entry.gzip = gzip(raw, { level: 9 });
-      // A failed compression only means sending the file as it is.
-      entry.br.catch(() => undefined);
-      entry.gzip.catch(() => undefined);
+  /** The policy of an HTML page: its own inline scripts are trusted by hash. */
+  function pagePolicy(file: string, stat: fs.Stats): string {
+    const version = `${file}\0${stat.size}-${stat.mtimeMs}`;
+    if (pageCode?.version !== version) {
+      pageCode = { version, code: inlineCode(fs.readFileSync(file, 'utf8')) };
     }
-    cache.set(file, entry);
-    return entry;
+    return appPolicy(peers, pageCode.code);
   }
 
-  function cacheControl(file: string): string {
-    if (path.basename(file) !== 'index.html' && HASHED.test(path.basename(file))) {
-      return 'public, max-age=31536000, immutable';
-    }
-    return 'no-cache';
+  function plain(reply: FastifyReply, status: number, text: string): FastifyReply {
+    return reply.code(status).header('content-type', 'text/plain; charset=utf-8').header('cache-control', 'no-store').send(text);
   }
 
-  function plain(res: ServerResponse, status: number, text: string, headers: Record<string, string> = {}): void {
-    res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store', ...headers });
-    res.end(text);
+  async function sendIndex(reply: FastifyReply): Promise<FastifyReply> {
+    if (!fs.statSync(index, { throwIfNoEntry: false })?.isFile()) {
+      return plain(reply, 503, `The app is not built yet: no index.html in ${root}.`);
+    }
+    await compressor.ensure(index);
+    return reply.code(200).sendFile('index.html');
   }
 
-  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      plain(res, 405, 'Method not allowed.', { Allow: 'GET, HEAD' });
-      return;
+  const app = Fastify({ logger: false });
+
+  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+    reply.header('content-security-policy', basePolicy);
+    reply.header('referrer-policy', 'strict-origin-when-cross-origin');
+    reply.header('x-content-type-options', 'nosniff');
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      return plain(reply.header('allow', 'GET, HEAD'), 405, 'Method not allowed.');
     }
-    const { pathname } = new URL(req.url ?? '/', 'http://localhost');
+    const pathname = request.url.split('?')[0] ?? '/';
     const target = resolveInside(root, pathname);
-    if (!target) {
-      plain(res, 400, 'Bad request.');
-      return;
-    }
-    let file = target;
-    let stat = fs.statSync(file, { throwIfNoEntry: false });
-    // Deep links of the app (no file extension) get the app's page.
-    if (!stat?.isFile() && !path.extname(pathname)) {
-      file = path.join(root, 'index.html');
-      stat = fs.statSync(file, { throwIfNoEntry: false });
-      if (!stat?.isFile()) {
-        plain(res, 503, `The app is not built yet: no index.html in ${root}.`);
-        return;
-      }
-    }
-    if (!stat?.isFile()) {
-      plain(res, 404, 'Not found.');
-      return;
-    }
-
-    const headers: Record<string, string | number> = {
-      'Cache-Control': cacheControl(file),
-      'X-Content-Type-Options': 'nosniff',
-    };
-    if (stat.size > MAX_CACHED) {
-      res.writeHead(200, { ...headers, 'Content-Type': contentType(file), 'Content-Length': stat.size });
-      if (req.method === 'HEAD') res.end();
-      else fs.createReadStream(file).pipe(res);
-      return;
-    }
-
-    const entry = load(file, stat);
-    headers['Content-Type'] = entry.type;
-    headers.ETag = entry.etag;
-    if (entry.br) headers.Vary = 'Accept-Encoding';
-    if (req.headers['if-none-match'] === entry.etag) {
-      res.writeHead(304, headers);
-      res.end();
-      return;
-    }
-
-    let body = entry.raw;
-    const encoding = entry.br ? chooseEncoding(req.headers['accept-encoding']) : 'identity';
-    if (encoding !== 'identity') {
-      const compressed = await (encoding === 'br' ? entry.br : entry.gzip)?.catch(() => undefined);
-      if (compressed) {
-        body = compressed;
-        headers['Content-Encoding'] = encoding;
-      }
-    }
-    headers['Content-Length'] = body.length;
-    res.writeHead(200, headers);
-    res.end(req.method === 'HEAD' ? undefined : body);
-  }
-
-  /** Loads and compresses what the build holds now, so the first visitor waits for nothing. */
-  async function warm(dir: string): Promise<void> {
-    const entries = await fs.promises.readdir(dir, { withFileTypes: true }).catch(() => []);
-    for (const item of entries) {
-      const full = path.join(dir, item.name);
-      if (item.isDirectory()) await warm(full);
-      else if (item.isFile()) {
-        const stat = fs.statSync(full, { throwIfNoEntry: false });
-        if (!stat || stat.size > MAX_CACHED) continue;
-        const entry = load(full, stat);
-        await Promise.all([entry.br, entry.gzip].map((p) => p?.catch(() => undefined)));
-      }
-    }
-  }
-
-  const server = http.createServer((req, res) => {
-    handle(req, res).catch((error: unknown) => {
-      console.error('web request failed:', error);
-      if (!res.headersSent) plain(res, 500, 'Server error.');
-      else res.end();
-    });
+    if (!target) return plain(reply, 400, 'Bad request.');
+    await compressor.ensure(pathname.endsWith('/') ? path.join(target, 'index.html') : target);
+    return undefined;
   });
-  const port = await listen(server, config.webPort);
-  if (!fs.existsSync(path.join(root, 'index.html'))) {
+
+  // The content type by this server's own table (the library would send `application/javascript`).
+  app.addHook('onSend', async (_request, reply, payload) => {
+    const file = served.get(reply);
+    if (file) reply.header('content-type', contentType(file));
+    return payload;
+  });
+
+  await app.register(fastifyStatic, {
+    root,
+    preCompressed: true,
+    cacheControl: false,
+    index: ['index.html'],
+    suppressWarning: true,
+    setHeaders(reply, file, stat) {
+      const logical = file.replace(COMPRESSED, '');
+      served.set(reply, logical);
+      const name = path.basename(logical);
+      reply.header('cache-control', name !== 'index.html' && HASHED.test(name) ? LONG_CACHE : 'no-cache');
+      // The copy sent depends on Accept-Encoding (the library would add it in lower case).
+      reply.header('vary', 'Accept-Encoding');
+      if (contentType(logical).startsWith('text/html')) {
+        const source = logical === file ? stat : fs.statSync(logical);
+        reply.header('content-security-policy', pagePolicy(logical, source));
+      }
+    },
+  });
+
+  // Deep links of the app (no file extension) get the app's page; anything else is missing.
+  app.setNotFoundHandler(async (request, reply) => {
+    const pathname = request.url.split('?')[0] ?? '/';
+    if (path.posix.extname(pathname)) return plain(reply, 404, 'Not found.');
+    return sendIndex(reply);
+  });
+
+  app.setErrorHandler(async (error: Error & { statusCode?: number }, _request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 500) console.error('web request failed:', error);
+    if (reply.sent) return reply;
+    if (status === 403 || status === 400) return plain(reply, 400, 'Bad request.');
+    return plain(reply, status, status >= 500 ? 'Server error.' : error.message);
+  });
+
+  // Every interface, as the other local servers listen; IPv4 alone where IPv6 is off.
+  await app.listen({ port: config.webPort, host: '::' }).catch((error: NodeJS.ErrnoException) => {
+    if (error.code !== 'EAFNOSUPPORT' && error.code !== 'EADDRNOTAVAIL') throw error;
+    return app.listen({ port: config.webPort, host: '0.0.0.0' });
+  });
+  const { port } = app.server.address() as AddressInfo;
+  if (!fs.existsSync(index)) {
     console.warn(`web: no built app in ${root} yet (run the app's build); answering 503 until it is there`);
   }
   return {
     url: `http://localhost:${port}`,
-    warmed: warm(root),
-    close: () => closeServer(server),
+    warmed: compressor.warm(root),
+    close: () => app.close(),
   };
 }
