@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import { createRemoteJWKSet, jwtVerify } from 'jose';
 import {
@@ -221,6 +222,51 @@ describe('identity provider', () => {
     });
     assert.equal(foreign.status, 400);
     assert.equal(foreign.headers.get('access-control-allow-origin'), null);
+  });
+
+  it('lets only the app frame its pages, and sends the referrer and sniffing rules everywhere', async () => {
+    const { config } = identity;
+    const { client } = await webSignIn();
+    const silent = await client.get(
+      authorizeUrl(
+        identity.url,
+        { clientId: config.webClientId, redirectUri: webCallback, audience: config.audience, prompt: 'none', responseMode: 'web_message' },
+        pkcePair().challenge,
+        'framed',
+      ),
+    );
+    const fresh = browser();
+    const formPage = await followProvider(
+      fresh,
+      await fresh.get(authorizeUrl(identity.url, { clientId: config.webClientId, redirectUri: webCallback }, pkcePair().challenge, 'f')),
+      identity.url,
+    );
+    const logout = new URL('/v2/logout', identity.url);
+    logout.search = new URLSearchParams({ client_id: config.webClientId, returnTo: appOrigin }).toString();
+    const pages: [string, Response][] = [
+      ['silent check', silent],
+      ['sign-in form', formPage],
+      ['sign-out step', await client.get(logout)],
+      ['error page', await fetch(`${identity.url}/authorize?client_id=unknown`)],
+      ['discovery', await fetch(`${identity.url}/.well-known/openid-configuration`)],
+    ];
+    for (const [name, res] of pages) {
+      const policy = res.headers.get('content-security-policy') ?? '';
+      const ancestors = policy.split(';').find((d) => d.trim().startsWith('frame-ancestors'));
+      assert.equal(ancestors?.trim(), `frame-ancestors ${config.appOrigins.join(' ')}`, name);
+      assert.equal(res.headers.get('x-frame-options'), null, name);
+      assert.equal(res.headers.get('referrer-policy'), 'no-referrer', name);
+      assert.equal(res.headers.get('x-content-type-options'), 'nosniff', name);
+      if (res.headers.get('content-type')?.startsWith('text/html')) {
+        // Every inline script of the page is allowed by its hash, so the page still works.
+        const html = await res.text();
+        for (const [, code = ''] of html.matchAll(/<script>([\s\S]*?)<\/script>/g)) {
+          const hash = createHash('sha256').update(code).digest('base64');
+          assert.ok(policy.includes(`'sha256-${hash}'`), `${name}: script allowed`);
+        }
+        assert.match(policy, /default-src 'none'/, name);
+      }
+    }
   });
 
   describe('sign-out at /v2/logout', () => {

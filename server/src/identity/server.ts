@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import { createLocalJWKSet, jwtVerify } from 'jose';
 import type Provider from 'oidc-provider';
@@ -7,7 +8,8 @@ import { AccountStore } from './accounts.ts';
 import { loadOrCreateKeys, publicJwks } from './keys.ts';
 import { createProvider, grantRequested } from './provider.ts';
 import { ProviderStore } from './store.ts';
-import { messagePage, signInPage } from './views.ts';
+import { SignInThrottle } from './throttle.ts';
+import { messagePage, SIGN_OUT_SCRIPT, signInPage } from './views.ts';
 
 export const WRONG_CREDENTIALS = 'Wrong email or password.';
 
@@ -18,25 +20,70 @@ export interface IdentityServer {
   close(): Promise<void>;
 }
 
-const PAGE_HEADERS = {
-  'X-Frame-Options': 'DENY',
-  'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'; base-uri 'none'",
-  'Referrer-Policy': 'no-referrer',
-};
+export const TOO_MANY_ATTEMPTS = 'Too many failed sign-in attempts.';
+
+export interface IdentityOptions {
+  /** The clock of the sign-in throttle. */
+  now?: () => number;
+}
+
+/**
+ * The policy of every page the provider shows: no resources but inline styles and the sign-out
+ * script. Only the app may frame them: its silent sign-in check runs them in a hidden frame.
+ */
+function pagePolicy(config: Config): string {
+  const ancestors = config.appOrigins.length ? config.appOrigins.join(' ') : "'none'";
+  const signOut = createHash('sha256').update(SIGN_OUT_SCRIPT).digest('base64');
+  return `default-src 'none'; style-src 'unsafe-inline'; script-src 'sha256-${signOut}'; base-uri 'none'; frame-ancestors ${ancestors}`;
+}
+
+/** Puts the frame rule back where the provider's own pages dropped it (its web-message page does). */
+function withFrameRule(policy: string, fallback: string): string {
+  const rule = fallback.split(';').find((directive) => directive.trim().startsWith('frame-ancestors')) ?? '';
+  const kept = policy
+    .split(';')
+    .map((directive) => directive.trim())
+    .filter((directive) => directive && !directive.startsWith('frame-ancestors'));
+  return [...kept, rule.trim()].join('; ');
+}
+
+function clientAddress(req: IncomingMessage): string {
+  return req.socket.remoteAddress ?? 'unknown';
+}
+
+function minutes(ms: number): string {
+  const count = Math.max(1, Math.ceil(ms / 60_000));
+  return count === 1 ? '1 minute' : `${count} minutes`;
+}
 
 /**
  * Starts the identity provider. With `authPort` 0 it binds a free port first
  * and derives the issuer from it.
  */
-export async function startIdentityServer(baseConfig: Config): Promise<IdentityServer> {
+export async function startIdentityServer(baseConfig: Config, options: IdentityOptions = {}): Promise<IdentityServer> {
   const server = http.createServer();
   const port = await listen(server, baseConfig.authPort);
   const config = withAuthPort(baseConfig, port);
+  const policy = pagePolicy(config);
+  const PAGE_HEADERS = { 'Content-Security-Policy': policy };
+  const COMMON_HEADERS = { ...PAGE_HEADERS, 'Referrer-Policy': 'no-referrer', 'X-Content-Type-Options': 'nosniff' };
+  const throttle = new SignInThrottle(
+    {
+      account: config.signInAccountLimit,
+      address: config.signInAddressLimit,
+      windowMs: config.signInWindowSeconds * 1000,
+    },
+    options.now,
+  );
 
   const keys = loadOrCreateKeys(config.dataDir);
   const store = new ProviderStore(config.dataDir);
   const accounts = new AccountStore(config);
   const provider = createProvider({ config, keys, store, accounts });
+  provider.use(async (ctx, next) => {
+    await next();
+    ctx.set({ ...COMMON_HEADERS, 'Content-Security-Policy': withFrameRule(ctx.response.get('content-security-policy') || policy, policy) });
+  });
   const providerCallback = provider.callback();
   const ownKeys = createLocalJWKSet(publicJwks(keys));
 
@@ -75,12 +122,22 @@ export async function startIdentityServer(baseConfig: Config): Promise<IdentityS
       const form = new URLSearchParams((await readBody(req, 16 * 1024)).toString('utf8'));
       const email = form.get('email') ?? '';
       const password = form.get('password') ?? '';
+      const address = clientAddress(req);
+      const wait = throttle.retryAfter(email, address);
+      if (wait > 0) {
+        console.log('sign-in refused: too many failed attempts');
+        const error = `${TOO_MANY_ATTEMPTS} Try again in ${minutes(wait)}.`;
+        sendHtml(res, 429, signInPage({ uid, email, error }), { ...PAGE_HEADERS, 'Retry-After': String(Math.ceil(wait / 1000)) });
+        return;
+      }
       const account = accounts.verify(email, password);
       if (!account) {
+        throttle.failed(email, address);
         console.log('sign-in refused: wrong email or password');
         sendHtml(res, 200, signInPage({ uid, email, error: WRONG_CREDENTIALS }), PAGE_HEADERS);
         return;
       }
+      throttle.succeeded(email);
       console.log(`sign-in: ${account.email} (${account.subject}) with client ${String(details.params.client_id)}`);
       const consent = await grantRequested(provider, config, details, account.subject);
       await provider.interactionFinished(
@@ -100,7 +157,7 @@ export async function startIdentityServer(baseConfig: Config): Promise<IdentityS
     const returnTo = url.searchParams.get('returnTo');
     if (returnTo === null) return true;
     if (!url.searchParams.get('client_id')) {
-      sendHtml(res, 400, messagePage('Sign out', 'The sign-out request names no client.'));
+      sendHtml(res, 400, messagePage('Sign out', 'The sign-out request names no client.'), PAGE_HEADERS);
       return false;
     }
     url.searchParams.delete('returnTo');
@@ -139,6 +196,7 @@ export async function startIdentityServer(baseConfig: Config): Promise<IdentityS
   }
 
   server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    for (const [name, value] of Object.entries(COMMON_HEADERS)) res.setHeader(name, value);
     void (async () => {
       const url = new URL(req.url ?? '/', config.issuer);
       if (url.pathname.startsWith('/interaction/')) {

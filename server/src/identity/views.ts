@@ -61,6 +61,9 @@ export function messagePage(title: string, message: string): string {
   return page(title, `<h1>${escapeHtml(title)}</h1>\n<p>${escapeHtml(message)}</p>`);
 }
 
+/** The one script of these pages: it sends the sign-out step on (its hash is in the pages' policy). */
+export const SIGN_OUT_SCRIPT = 'document.forms[0].submit()';
+
 /**
  * The provider's sign-out step, sent on at once: `form` is the provider's own
  * form with its one-time xsrf value.
@@ -71,6 +74,6 @@ export function signOutPage(form: string): string {
     'Signing out',
     `<h1>Signing out</h1>
 ${confirmed}
-<script>document.forms[0].submit()</script>`,
+<script>${SIGN_OUT_SCRIPT}</script>`,
   );
 }
