@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import {
   cpSync,
   existsSync,
@@ -13,8 +13,8 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
-import { after, describe, test } from 'node:test';
-import { DEFAULT_PACKAGE_ID, resolvePackageId } from './phone-projects.mjs';
+import { after, before, describe, test } from 'node:test';
+import { DEFAULT_PACKAGE_ID, cliNode, resolvePackageId } from './phone-projects.mjs';
 
 const REPO = join(import.meta.dirname, '..');
 const SCRIPT = join(REPO, 'scripts', 'phone-projects.mjs');
@@ -87,11 +87,11 @@ function expectedIdentity(id) {
 }
 
 /** A copy of the app's Capacitor side (config, projects, packages) with a stand-in web build. */
-function projectCopy(name, { webBuild = true } = {}) {
+function projectCopy(name, { webBuild = true, platforms = ['android', 'ios'] } = {}) {
   const dir = join(temp, name);
   const listed = spawnSync(
     'git',
-    ['ls-files', '--cached', '--others', '--exclude-standard', 'android', 'ios'],
+    ['ls-files', '--cached', '--others', '--exclude-standard', ...platforms],
     {
       cwd: REPO,
       encoding: 'utf8',
@@ -116,11 +116,19 @@ function projectCopy(name, { webBuild = true } = {}) {
   return dir;
 }
 
+/** Runs the script on `dir`; resolves with its exit status and output. */
 function setUp(dir, packageId) {
   const env = { ...process.env };
   if (packageId === undefined) delete env.APP_PACKAGE_ID;
   else env.APP_PACKAGE_ID = packageId;
-  return spawnSync(process.execPath, [SCRIPT, '--project', dir], { env, encoding: 'utf8' });
+  return new Promise((done) => {
+    const child = spawn(process.execPath, [SCRIPT, '--project', dir], { env });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk) => (stdout += chunk));
+    child.stderr.on('data', (chunk) => (stderr += chunk));
+    child.on('close', (status) => done({ status, stdout, stderr }));
+  });
 }
 
 /** The app's Capacitor plugins: the dependencies whose package declares native parts. */
@@ -131,14 +139,17 @@ function plugins() {
     .sort();
 }
 
-describe('phone projects', () => {
+// Each test works on a copy of its own, so they run side by side once the CLI's Node is in place.
+describe('phone projects', { concurrency: true }, () => {
+  before(() => cliNode());
+
   test("the repository's projects carry the default identifier as identity and URL scheme", () => {
     assert.deepEqual(identity(REPO), expectedIdentity(DEFAULT_PACKAGE_ID));
   });
 
-  test('another identifier on a copy: synced, identity and scheme replaced; back to the default', () => {
+  test('another identifier on a copy: synced, identity and scheme replaced; back to the default', async () => {
     const dir = projectCopy('other');
-    const run = setUp(dir, OTHER_ID);
+    const run = await setUp(dir, OTHER_ID);
     assert.equal(run.status, 0, run.stdout + run.stderr);
     assert.deepEqual(identity(dir), expectedIdentity(OTHER_ID));
 
@@ -155,7 +166,7 @@ describe('phone projects', () => {
     for (const name of plugins()) assert.ok(swiftPackage.includes(`node_modules/${name}"`), name);
 
     // Without APP_PACKAGE_ID the copy returns to the repository's files, byte for byte.
-    const back = setUp(dir, undefined);
+    const back = await setUp(dir, undefined);
     assert.equal(back.status, 0, back.stdout + back.stderr);
     for (const file of CONFIGURED_FILES) assert.equal(read(dir, file), read(REPO, file), file);
     assert.deepEqual(identity(dir), expectedIdentity(DEFAULT_PACKAGE_ID));
@@ -164,15 +175,22 @@ describe('phone projects', () => {
     assert.equal(existsSync(join(REPO, 'node_modules/.bin/node')), false);
   });
 
-  test('a missing web build stops before the projects change, and says what to run', () => {
+  test('a platform whose project is missing is generated for the identifier', async () => {
+    const dir = projectCopy('without-android', { platforms: ['ios'] });
+    const run = await setUp(dir, OTHER_ID);
+    assert.equal(run.status, 0, run.stdout + run.stderr);
+    assert.deepEqual(identity(dir), expectedIdentity(OTHER_ID));
+  });
+
+  test('a missing web build stops before the projects change, and says what to run', async () => {
     const dir = projectCopy('no-web-build', { webBuild: false });
-    const run = setUp(dir, OTHER_ID);
+    const run = await setUp(dir, OTHER_ID);
     assert.notEqual(run.status, 0);
     assert.match(run.stderr, /npm run build/);
     assert.deepEqual(identity(dir), expectedIdentity(DEFAULT_PACKAGE_ID));
   });
 
-  test('identifiers that cannot serve as a URL scheme are refused', () => {
+  test('identifiers that cannot serve as a URL scheme are refused', async () => {
     for (const id of [
       'nl.Dovrenal.app', // Android matches schemes case-sensitively; browsers lower-case them
       'nl.dovrenal.my_app', // no underscore in a URL scheme or an iOS bundle identifier
@@ -190,7 +208,7 @@ describe('phone projects', () => {
     assert.equal(resolvePackageId({ APP_PACKAGE_ID: ' nl.example.app2 ' }), 'nl.example.app2');
 
     const dir = join(temp, 'refused');
-    const run = setUp(dir, 'nl.Dovrenal.app');
+    const run = await setUp(dir, 'nl.Dovrenal.app');
     assert.equal(run.status, 1);
     assert.match(run.stderr, /APP_PACKAGE_ID must have only lower-case letters/);
     assert.equal(existsSync(dir), false);
