@@ -117,8 +117,8 @@ function capacitor(node, project, packageId, args) {
   });
   if (result.status !== 0) {
     throw new Error(
-      `"cap ${args.join(' ')}" failed (exit ${result.status ?? result.signal}). ` +
-        'The native projects copy the web build: run "npm run build" first.',
+      `"cap ${args.join(' ')}" failed (exit ${result.status ?? result.signal}), as it says above. ` +
+        'The native projects copy the web build, which "npm run build" makes.',
     );
   }
 }
