@@ -45,11 +45,17 @@ async function openInApp(page: Page, path: string): Promise<void> {
   await page.waitForURL(`**${path}`);
 }
 
+/**
+ * The user line of the page on show: the page stack keeps earlier pages, and during a page's
+ * transition both show; read as a list (one line with the name), it needs no single element.
+ */
+const userName = (page: Page) => page.locator('.user-name').filter({ visible: true });
+
 test('the app shows "No Connection" while the back-end is away and recovers once it is back', async ({
   page,
 }, info) => {
   const staff = await signInAndCapture(page, supervisor);
-  await expect(page.locator('.user-name')).toHaveText(supervisor.name);
+  await expect(userName(page)).toHaveText([supervisor.name]);
 
   await stopBackEnd();
   await page.reload();
@@ -77,10 +83,10 @@ test('the app shows "No Connection" while the back-end is away and recovers once
   // restarted back-end knows only the sockets opened since).
   await untilGreeted(page.request, staff.token, staff.me.id, 5000);
 
-  // The home page that failed stopped listening; opened again, it shows the reloaded user.
+  // Opened again, the home page shows the reloaded user.
   await openInApp(page, '/settings');
   await openInApp(page, '/home');
-  await expect(page.locator('.user-name')).toHaveText(supervisor.name);
+  await expect(userName(page)).toHaveText([supervisor.name]);
 
   // The socket is back too: a change of the user's own record reaches the page.
   const own = (await (
@@ -91,7 +97,7 @@ test('the app shows "No Connection" while the back-end is away and recovers once
       headers: asUser(staff.token),
       data: { ...own, lastname: 'Visser-Back' },
     });
-    await expect(page.locator('.user-name')).toHaveText('Sanne Visser-Back', { timeout: 5000 });
+    await expect(userName(page)).toHaveText(['Sanne Visser-Back'], { timeout: 5000 });
   } finally {
     await page.request.patch(`${API}users/${staff.me.id}`, {
       headers: asUser(staff.token),
