@@ -73,6 +73,15 @@ describe('API token checks', () => {
         }),
         /algorithm|unknown key/,
       ],
+      [
+        'alg none, unsigned',
+        async () => {
+          const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
+          const claims = { sub: buyer.subject, aud: config.audience, iss: config.issuer, exp: Math.floor(Date.now() / 1000) + 3600 };
+          return { authorization: `Bearer ${part({ alg: 'none', typ: 'JWT' })}.${part(claims)}.`, application: config.application };
+        },
+        /algorithm that is not accepted/,
+      ],
       ['missing Application header', async () => ({ authorization: `Bearer ${await token()}` }), /^Unknown application\.$/],
       ['wrong Application header', async () => ({ authorization: `Bearer ${await token()}`, application: 'tremavik' }), /^Unknown application\.$/],
       ['a subject without a user', async () => ({ authorization: `Bearer ${await token({ sub: 'auth0|nobody' })}`, application: config.application }), /no user/],

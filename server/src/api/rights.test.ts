@@ -11,6 +11,7 @@ describe("a buyer's rights", () => {
   let t: TestApi;
   let evaTask: number;
   let evaMessage: number;
+  let evaQuestionnaire: number;
   let eva: number;
   let bram: number;
 
@@ -25,6 +26,16 @@ describe("a buyer's rights", () => {
       receivers: [eva],
     });
     evaTask = task.body.data.id;
+    const questionnaire = await t.call('supervisor', 'POST', 'questionnaires', { title: 'Alleen voor Eva', questions: [1] });
+    evaQuestionnaire = questionnaire.body.data.id;
+    await t.call('supervisor', 'POST', 'tasks', {
+      title: 'Enquête voor Eva',
+      message: 'Graag invullen',
+      tasktype_id: 2,
+      tasktype_item: evaQuestionnaire,
+      closing_date: '2030-06-01',
+      receivers: [eva],
+    });
     evaMessage = (t.api.db.prepare('SELECT id FROM messages WHERE chatroom_id = 2 LIMIT 1').get() as { id: number }).id;
   });
   after(() => t.close());
@@ -50,6 +61,14 @@ describe("a buyer's rights", () => {
       ['GET', 'questions', undefined, 403],
       ['GET', 'questions/1', undefined, 403],
       ['GET', 'questionanswers/1', undefined, 403],
+      ['GET', `questionnaires/${evaQuestionnaire}`, undefined, 403],
+      ['GET', `questionanswers?questionnaire=${evaQuestionnaire}`, undefined, 403],
+      ['PATCH', 'documents/3', { name: 'Van mij' }, 403],
+      ['PATCH', `questionnaires/${evaQuestionnaire}`, { title: 'Van mij' }, 403],
+      ['PATCH', 'chatrooms/2', {}, 403],
+      ['DELETE', `messages/${evaMessage}`, undefined, 403],
+      ['PATCH', 'projects/2', { name: 'Van mij' }, 403],
+      ['POST', 'housetypes', { project_id: 2, name: 'Van mij' }, 403],
       ['GET', 'tasks/99999', undefined, 404],
       ['GET', 'plots/0', undefined, 404],
       ['POST', 'faqs/', { title: 'T', message: 'M' }, 403],

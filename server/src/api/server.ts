@@ -64,7 +64,8 @@ function sendError(reply: FastifyReply, status: number, message: string): Fastif
 
 /** What a schema refused, in words: the first field that does not fit. */
 function refusal(error: FastifyError): string {
-  const [first] = error.validation ?? [];
+  // Of a field with several accepted forms, the refusal of them all, not of the first form tried.
+  const first = error.validation?.find((e) => e.keyword === 'anyOf') ?? error.validation?.[0];
   if (!first) return 'The request does not fit this call.';
   const where = error.validationContext === 'querystring' ? 'query parameter' : 'field';
   const missing = (first.params as { missingProperty?: string }).missingProperty;
