@@ -87,8 +87,6 @@ function answerError(error: FastifyError, _req: FastifyRequest, reply: FastifyRe
       return sendError(reply, 400, 'The request body is not valid JSON.');
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return sendError(reply, 413, 'The request body is too large.');
-    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return sendError(reply, 415, 'The request body must be JSON.');
   }
   if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) return sendError(reply, error.statusCode, error.message);
   console.error('api request failed:', error);
@@ -122,9 +120,9 @@ export async function serveApi(config: Config, db: Db, options: ApiOptions = {})
     maxAge: 600,
   });
   const json = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
-  // An empty body counts as {}, as it always has.
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, text, done) =>
+  app.removeAllContentTypeParsers();
+  // Every body is read as JSON whatever its declared type, as it always was; an empty one counts as {}.
+  app.addContentTypeParser('*', { parseAs: 'string' }, (req, text, done) =>
     (text as string).trim() === '' ? done(null, {}) : json(req, text as string, done),
   );
   app.setErrorHandler(answerError);
