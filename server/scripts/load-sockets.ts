@@ -1,8 +1,8 @@
 import { WebSocket } from 'ws';
 
 /**
- * The load script's websockets, in a process of their own (forked by it) so that reading
- * a flood of events does not slow down the request loop that measures the back-end.
+ * A share of the load script's websockets, in a process of their own (forked by it), so that
+ * reading a flood of events limits neither the back-end nor the requests that measure it.
  *
  * Messages from the script: {id, type: "open", side, url, greetings: [{account, token}]},
  * {id, type: "counts", side}, {id, type: "close"}; each is answered with {id, ...}.
@@ -26,6 +26,14 @@ interface Swarm {
 }
 
 const swarms = new Map<string, Swarm>();
+const swarmOf = (side: string): Swarm => {
+  const swarm = swarms.get(side) ?? {
+    sockets: [],
+    counts: { open: {}, events: {}, closes: {}, failed: 0 },
+  };
+  swarms.set(side, swarm);
+  return swarm;
+};
 const OPEN_AT_ONCE = 50;
 
 function connect(swarm: Swarm, url: string, account: string, token: string): Promise<void> {
@@ -87,8 +95,7 @@ process.on(
   }) => {
     const { id, type, side = '' } = message;
     if (type === 'open') {
-      const swarm: Swarm = { sockets: [], counts: { open: {}, events: {}, closes: {}, failed: 0 } };
-      swarms.set(side, swarm);
+      const swarm = swarmOf(side);
       const greetings = message.greetings ?? [];
       for (let i = 0; i < greetings.length; i += OPEN_AT_ONCE) {
         await Promise.all(
@@ -99,8 +106,7 @@ process.on(
       }
       process.send?.({ id, ...snapshot(swarm) });
     } else if (type === 'counts') {
-      const swarm = swarms.get(side);
-      process.send?.({ id, ...(swarm ? snapshot(swarm) : {}) });
+      process.send?.({ id, ...snapshot(swarmOf(side)) });
     } else if (type === 'close') {
       for (const swarm of swarms.values()) for (const { ws } of swarm.sockets) ws.terminate();
       process.send?.({ id }, () => process.exit(0));

@@ -125,6 +125,9 @@ interface Row {
   events: string;
   otherEvents: number;
   rssMb: number;
+  cpu: number;
+  /** The load or socket process used most of a core: the figures may be the client's limit. */
+  clientBound: boolean;
 }
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'dovrenal-load-'));
@@ -170,34 +173,69 @@ const headersOf = (account: AccountKey): Record<string, string> => ({
   'content-type': 'application/json',
 });
 
-// The websockets live in a process of their own (load-sockets.ts).
-const sockets = fork(path.join(import.meta.dirname, 'load-sockets.ts'), {
-  execArgv: ['--import', 'tsx'],
-});
-const waiting = new Map<
-  number,
-  { resolve: (value: never) => void; reject: (error: Error) => void }
->();
-let lastId = 0;
-sockets.on('message', (message: { id: number }) => {
-  waiting.get(message.id)?.resolve(message as never);
-  waiting.delete(message.id);
-});
-sockets.on('exit', (code) => {
-  for (const { reject } of waiting.values())
-    reject(new Error(`the socket process ended (exit code ${code})`));
-  waiting.clear();
-});
-function ask<T>(message: Record<string, unknown>): Promise<T> {
-  if (sockets.exitCode !== null)
-    return Promise.reject(new Error(`the socket process ended (exit code ${sockets.exitCode})`));
-  const id = ++lastId;
-  return new Promise<T>((resolve, reject) => {
-    waiting.set(id, { resolve: resolve as (value: never) => void, reject });
-    sockets.send({ id, ...message });
-  });
+// The websockets live in a few processes of their own (load-sockets.ts), so that reading
+// the events does not limit what is measured.
+const SOCKET_PROCESSES = 4;
+
+interface SocketProcess {
+  child: ChildProcess;
+  ask<T>(message: Record<string, unknown>): Promise<T>;
 }
-const socketCounts = (side: Side) => ask<SocketCounts>({ type: 'counts', side: side.name });
+
+function socketProcess(): SocketProcess {
+  const child = fork(path.join(import.meta.dirname, 'load-sockets.ts'), {
+    execArgv: ['--import', 'tsx'],
+  });
+  const waiting = new Map<
+    number,
+    { resolve: (value: never) => void; reject: (e: Error) => void }
+  >();
+  let lastId = 0;
+  child.on('message', (message: { id: number }) => {
+    waiting.get(message.id)?.resolve(message as never);
+    waiting.delete(message.id);
+  });
+  child.on('exit', (code) => {
+    for (const { reject } of waiting.values())
+      reject(new Error(`a socket process ended (${code})`));
+    waiting.clear();
+  });
+  return {
+    child,
+    ask<T>(message: Record<string, unknown>) {
+      if (child.exitCode !== null) return Promise.reject(new Error('a socket process has ended'));
+      const id = ++lastId;
+      return new Promise<T>((resolve, reject) => {
+        waiting.set(id, { resolve: resolve as (value: never) => void, reject });
+        child.send({ id, ...message });
+      });
+    },
+  };
+}
+
+const socketProcesses = Array.from({ length: SOCKET_PROCESSES }, socketProcess);
+const askAll = <T>(message: (i: number) => Record<string, unknown>) =>
+  Promise.all(socketProcesses.map((p, i) => p.ask<T>(message(i))));
+
+function merge(parts: SocketCounts[]): SocketCounts {
+  const sum = (key: 'open' | 'events' | 'closes') => {
+    const out: Record<string, number> = {};
+    for (const part of parts) {
+      for (const [name, n] of Object.entries(part[key])) out[name] = (out[name] ?? 0) + n;
+    }
+    return out;
+  };
+  const firstError = parts.find((part) => part.firstError)?.firstError;
+  return {
+    open: sum('open'),
+    events: sum('events'),
+    closes: sum('closes'),
+    failed: parts.reduce((n, part) => n + part.failed, 0),
+    ...(firstError ? { firstError } : {}),
+  };
+}
+const socketCounts = async (side: Side) =>
+  merge(await askAll<SocketCounts>(() => ({ type: 'counts', side: side.name })));
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -291,12 +329,18 @@ async function openSockets(side: Side): Promise<void> {
     account: accounts[i % accounts.length]!.key,
     token: tokens[accounts[i % accounts.length]!.key],
   }));
-  const opened = await ask<SocketCounts>({
-    type: 'open',
-    side: side.name,
-    url: `ws://127.0.0.1:${new URL(side.base).port}/`,
-    greetings,
-  });
+  const url = `ws://127.0.0.1:${new URL(side.base).port}/`;
+  // Each process takes a block of the sockets.
+  const share = (i: number) =>
+    greetings.filter((_, g) => Math.floor((g * SOCKET_PROCESSES) / SOCKETS) === i);
+  const opened = merge(
+    await askAll<SocketCounts>((i) => ({
+      type: 'open',
+      side: side.name,
+      url,
+      greetings: share(i),
+    })),
+  );
   if (opened.failed)
     console.log(`${side.label}: ${opened.failed} sockets failed to connect (${opened.firstError})`);
   const faq = (await request(side, 'supervisor', 'GET', 'faqs/1')) as Record<string, unknown>;
@@ -318,6 +362,17 @@ async function openSockets(side: Side): Promise<void> {
 
 const total = (counts: Record<string, number>) =>
   Object.values(counts).reduce((sum, n) => sum + n, 0);
+
+/** CPU time a process has used so far, in seconds (user + system, clock ticks of 1/100 s). */
+function cpuSeconds(pid: number | undefined): number {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return NaN;
+  }
+}
 
 function rssMb(side: Side, field: 'VmRSS' | 'VmHWM' = 'VmRSS'): number {
   try {
@@ -345,6 +400,9 @@ async function warmUp(side: Side): Promise<void> {
 
 async function measure(side: Side, scenario: Scenario): Promise<Row> {
   const before = await socketCounts(side);
+  const pids = [side.child.pid, process.pid, ...socketProcesses.map((p) => p.child.pid)];
+  const cpuBefore = pids.map(cpuSeconds);
+  const wallBefore = performance.now();
   let peak = rssMb(side);
   const sampler = setInterval(() => (peak = Math.max(peak, rssMb(side))), 100);
 
@@ -409,6 +467,10 @@ async function measure(side: Side, scenario: Scenario): Promise<Row> {
     if ((quiet >= 1 && after.main >= expected) || quiet >= 4) break;
   }
   clearInterval(sampler);
+  const wall = (performance.now() - wallBefore) / 1000;
+  const [cpu = NaN, ...clientCpu] = pids.map(
+    (pid, i) => (100 * (cpuSeconds(pid) - cpuBefore[i]!)) / wall,
+  );
 
   const failures = Object.entries(result.statusCodeStats).filter(([code]) => !code.startsWith('2'));
   return {
@@ -425,6 +487,8 @@ async function measure(side: Side, scenario: Scenario): Promise<Row> {
     events: scenario.channel ? `${channel}: ${expectedText} / ${after.main}` : '-',
     otherEvents: after.all - after.main,
     rssMb: peak,
+    cpu,
+    clientBound: clientCpu.some((percent) => percent > 90),
   };
 }
 
@@ -441,6 +505,7 @@ function printTable(rows: Row[]): void {
     'events expected / received',
     'other events',
     'peak RSS MB',
+    'CPU %',
   ];
   const cells = rows.map((r) => [
     r.side,
@@ -454,6 +519,7 @@ function printTable(rows: Row[]): void {
     r.events,
     String(r.otherEvents),
     r.rssMb.toFixed(0),
+    `${r.cpu.toFixed(0)}${r.clientBound ? ' *' : ''}`,
   ]);
   const widths = header.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i]!.length)));
   const line = (values: string[]) =>
@@ -468,8 +534,8 @@ function printTable(rows: Row[]): void {
 let cleaning: Promise<void> | undefined;
 function cleanUp(): Promise<void> {
   cleaning ??= (async () => {
-    await Promise.race([ask({ type: 'close' }), sleep(2000)]).catch(() => undefined);
-    if (sockets.exitCode === null) sockets.kill();
+    await Promise.race([askAll(() => ({ type: 'close' })), sleep(2000)]).catch(() => undefined);
+    for (const { child } of socketProcesses) if (child.exitCode === null) child.kill();
     await Promise.all(
       sides.map(async ({ child }) => {
         if (child.exitCode !== null) return;
@@ -533,6 +599,8 @@ try {
       'Each scenario runs on both back-ends back to back, old first in the 1st, 3rd, ... scenario, new first in the others (ABBA).',
       'Expected events: 2xx writes x open sockets of the accounts that may read the record, on its channel;',
       `a range where the time limit cut off writes in flight (up to ${CONNECTIONS}, done by the server but not counted).`,
+      'CPU %: the back-end process over the scenario and its settling, 100 = one core; * where the load',
+      "process or a socket process used more than 90 % of a core (the figures may be the client's limit).",
       `Peak resident memory over the whole run: ${sides.map((s) => `${s.label} ${rssMb(s, 'VmHWM').toFixed(0)} MB`).join(', ')}.`,
       `${os.cpus().length} CPUs, Node ${process.version}, ${((Date.now() - started) / 1000).toFixed(0)} s.`,
     ].join('\n'),
