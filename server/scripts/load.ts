@@ -167,10 +167,10 @@ const tokens = Object.fromEntries(
     ]),
   ),
 ) as Record<AccountKey, string>;
-const headersOf = (account: AccountKey): Record<string, string> => ({
+const headersOf = (account: AccountKey, body = false): Record<string, string> => ({
   authorization: `Bearer ${tokens[account]}`,
   application: APPLICATION,
-  'content-type': 'application/json',
+  ...(body ? { 'content-type': 'application/json' } : {}),
 });
 
 // The websockets live in a few processes of their own (load-sockets.ts), so that reading
@@ -310,7 +310,7 @@ async function request(
 ): Promise<unknown> {
   const answer = await fetch(`${side.base}/api/2.0/${route}`, {
     method,
-    headers: headersOf(account),
+    headers: headersOf(account, body !== undefined),
     ...(body === undefined ? {} : { body: JSON.stringify(body) }),
   });
   const json = (await answer.json()) as { data?: unknown; id?: unknown };
@@ -414,7 +414,7 @@ async function measure(side: Side, scenario: Scenario): Promise<Row> {
     url,
     connections: CONNECTIONS,
     timeout: 10,
-    headers: headersOf(scenario.account),
+    headers: headersOf(scenario.account, !!scenario.changes),
     ...(scenario.changes
       ? {
           amount: WRITES,
