@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { generateKeyPair, SignJWT } from 'jose';
 import { WebSocket } from 'ws';
+import { demoAccount } from '../shared/demo-accounts.ts';
 import { openSocket, startTestApi, whenConnected, type SocketEvent, type TestApi, type TestSocket } from './testing.ts';
 
 /** Fails instead of hanging when `promise` does not settle within `ms`. */
@@ -25,10 +27,17 @@ describe('websocket greeting', () => {
 
   it('closes with 4401 and a reason for a bad, expired, missing or misplaced token', async () => {
     const past = Math.floor(Date.now() / 1000) - 60;
+    const claims = { sub: demoAccount('buyer').subject, aud: t.config.audience, iss: t.config.issuer, exp: past + 3600 };
+    const forged = async () =>
+      new SignJWT(claims).setProtectedHeader({ alg: 'RS256', kid: 'k' }).sign((await generateKeyPair('RS256')).privateKey);
+    const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
+    const unsigned = () => `${part({ alg: 'none' })}.${part(claims)}.`;
     const cases: [string, () => Promise<unknown>, RegExp][] = [
       ['not a JWT', async () => ({ api_token: 'abc', from: 'client' }), /malformed/],
       ['expired', async () => ({ api_token: await t.token('buyer', { exp: past }), from: 'client' }), /expired/],
       ['a blocked user', async () => ({ api_token: await t.token('blocked'), from: 'client' }), /blocked/],
+      ['forged: signed with another key', async () => ({ api_token: await forged(), from: 'client' }), /signature/],
+      ['alg none', async () => ({ api_token: unsigned(), from: 'client' }), /algorithm/],
       ['not JSON', async () => 'hello', /api_token/],
       ['no from', async () => ({ api_token: await t.token('buyer') }), /api_token/],
       ['no greeting at all', async () => undefined, /greeting/],

@@ -8,10 +8,9 @@ import {
 } from '../data/documents.ts';
 import { isStaff } from '../data/users.ts';
 import { deleteRow, insertRow, now, updateRow } from '../db/rows.ts';
-import { badRequest, flagField, forbidden, has, idList, text } from '../input.ts';
+import { flagField, forbidden, idList, text } from '../input.ts';
 import type { RequestContext, Route } from '../context.ts';
 import { body, DataUrl, Flag, IdList, OptionalText } from '../schemas.ts';
-import { isDataUrl } from '../uploads.ts';
 import { write } from '../write.ts';
 import { deleted, ID, idParam, mustExist, mustFind, route, single, written } from './common.ts';
 
@@ -21,9 +20,8 @@ import { deleted, ID, idParam, mustExist, mustFind, route, single, written } fro
  * `attachTo` says, and supervisors see it like every document.
  */
 async function createDocument(ctx: RequestContext) {
-  const content = ctx.body.content;
-  if (!has(ctx.body, 'content')) throw badRequest('The field content is required.');
-  if (!isDataUrl(content)) throw badRequest('The field content must be a base64 data URL.');
+  // The schema holds it to a data URL.
+  const content = ctx.body.content as string;
   const staff = isStaff(ctx.user);
   const members = staff ? (idList(ctx.body, 'attachTo') ?? []) : [ctx.user.id];
   mustExist(ctx, 'users', members, 'attachTo');

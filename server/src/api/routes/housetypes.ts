@@ -48,8 +48,7 @@ function saveVisuals(ctx: RequestContext, scope: WriteScope, houseTypeId: number
   const db = ctx.data.db;
   const stored = visualsOf(ctx.data, houseTypeId);
   const kept = new Set<number>();
-  visuals.forEach((visual: unknown, position) => {
-    if (!isObject(visual)) throw badRequest(`visuals[${position}] must be an object.`);
+  (visuals as Body[]).forEach((visual, position) => {
     const file = files.get(position);
     if (file) {
       const upload = scope.store(file, 'housetypes');

@@ -7,7 +7,7 @@ import {
 } from '../data/notifications.ts';
 import { isStaff } from '../data/users.ts';
 import { insertRow, now, updateRow, type Values } from '../db/rows.ts';
-import { badRequest, flagField, forbidden, has, idList, isObject, requiredText } from '../input.ts';
+import { badRequest, flagField, forbidden, has, idList, requiredText, type Body } from '../input.ts';
 import type { RequestContext, Route } from '../context.ts';
 import { Type } from 'typebox';
 import { body, Flag, query, IdList, NamedFile, OptionalText, Text } from '../schemas.ts';
@@ -18,8 +18,7 @@ import { caller, changedText, ID, idParam, mustExist, mustFind, route, requireSt
 /** The attachment of a new notification: {name, data} as the modal sends it ({name, content} also serves). */
 async function attachmentFile(ctx: RequestContext): Promise<CheckedFile | undefined> {
   if (!has(ctx.body, 'attachment') || ctx.body.attachment === null) return undefined;
-  const attachment = ctx.body.attachment;
-  if (!isObject(attachment)) throw badRequest('The field attachment must be {name, data}.');
+  const attachment = ctx.body.attachment as Body;
   const dataUrl = isDataUrl(attachment.data) ? attachment.data : isDataUrl(attachment.content) ? attachment.content : undefined;
   if (!dataUrl) throw badRequest('The attachment must carry its file as a data URL in data.');
   return ctx.uploads.check(dataUrl, 'attachment', { name: attachment.name });

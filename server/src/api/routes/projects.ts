@@ -1,6 +1,6 @@
 import { listProjects, projectContents, userIdsOfProject, type ProjectRow } from '../data/projects.ts';
 import { deleteRow, insertRow, now, updateRow, type Values } from '../db/rows.ts';
-import { badRequest, dateField, flagField, has, isObject, number, requiredText, text, type Body } from '../input.ts';
+import { dateField, flagField, has, number, requiredText, text, type Body } from '../input.ts';
 import type { RequestContext, Route } from '../context.ts';
 import { Type } from 'typebox';
 import { body, DateText, Flag, NumberLike, OptionalText, Text } from '../schemas.ts';
@@ -13,8 +13,7 @@ function projectValues(body: Body, creating: boolean): Values {
   const name = creating ? requiredText(body, 'name') : changedText(body, 'name');
   if (name !== undefined) values.name = name;
   if (has(body, 'address')) {
-    const address = body.address;
-    if (address !== null && !isObject(address)) throw badRequest('The field address must be an object.');
+    const address = body.address as Body | null;
     const location = address === null ? null : text(address, 'location');
     if (location !== undefined) values.location = location ?? '';
     for (const key of ['latitude', 'longitude'] as const) {

@@ -4,7 +4,7 @@ import { listOwnNotifications, notificationIdsOfUser } from '../data/notificatio
 import { taskIdsOfUser } from '../data/tasks.ts';
 import { buyerIdsOfSupervisor, emailInUse, findUserRow, isStaff, listUsers, ownUserRecord, type UserRow } from '../data/users.ts';
 import { deleteRow, flag, insertRow, now, updateRow, type Values } from '../db/rows.ts';
-import { badRequest, flagField, has, idField, idList, isObject, requiredText, text, type Body } from '../input.ts';
+import { badRequest, flagField, has, idField, idList, requiredText, text, type Body } from '../input.ts';
 import type { RequestContext, Route } from '../context.ts';
 import { Type } from 'typebox';
 import { body, Flag, IdList, OptionalId, OptionalText, query, Text } from '../schemas.ts';
@@ -43,8 +43,7 @@ function userValues(ctx: RequestContext, body: Body, options: { staff: boolean; 
     if (value !== undefined) values[key] = value;
   }
   if (has(body, 'address')) {
-    const address = body.address;
-    if (address !== null && !isObject(address)) throw badRequest('The field address must be an object.');
+    const address = body.address as Body | null;
     for (const key of ['street', 'number', 'suffix', 'zipcode', 'city'] as const) {
       const value = address === null ? null : text(address, key);
       if (value !== undefined) values[key] = value;
