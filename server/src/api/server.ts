@@ -9,6 +9,7 @@ import { closeServer, HttpError, listen } from '../shared/http.ts';
 import { checkRequest, remoteKeys } from './auth.ts';
 import type { Route } from './context.ts';
 import { dataContext } from './data/context.ts';
+import { renameGuessableFiles } from './data/stored-files.ts';
 import { findUserRowBySubject, type UserRow } from './data/users.ts';
 import { openDatabase, type Db } from './db/database.ts';
 import { flag } from './db/rows.ts';
@@ -54,6 +55,9 @@ export function startApiServer(config: Config, options: ApiOptions = {}): Promis
   if (created) {
     seed(db, config.dataDir);
     console.log(`api: new database in ${config.dataDir}, demo data seeded`);
+  } else {
+    const renamed = renameGuessableFiles(db, path.join(config.dataDir, STORAGE_DIR));
+    if (renamed) console.log(`api: ${renamed} stored files of old moved to unguessable names`);
   }
   return serveApi(config, db, options);
 }

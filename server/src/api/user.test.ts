@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { createLocalJWKSet, exportJWK, generateKeyPair, SignJWT, type CryptoKey } from 'jose';
 import { demoAccount, type DemoAccount } from '../shared/demo-accounts.ts';
@@ -117,6 +119,22 @@ describe('user/me and user/notifications', () => {
       const res = await fetch(`${api.url}${path}`);
       assert.equal(res.status, 404, path);
     }
+  });
+
+  it('moves stored files of an older data folder to unguessable names, and the records with them', async () => {
+    const old = '/storage/documents/4/hypotheekofferte.pdf';
+    const file = path.join(config.dataDir, 'storage', 'documents', '4', 'hypotheekofferte.pdf');
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, '%PDF-1.4 offerte');
+    api.db.prepare('UPDATE documents SET path = ? WHERE id = 4').run(old);
+    api.db.prepare("UPDATE notifications SET attachment_path = ? WHERE attachment_path IS NOT NULL").run(old);
+    await api.close();
+    api = await startApiServer(config, { keys });
+    const moved = api.db.prepare('SELECT path FROM documents WHERE id = 4').pluck().get() as string;
+    assert.match(moved, /^\/storage\/uploads\/documents\/[0-9a-f]{32}\.pdf$/);
+    assert.equal(api.db.prepare('SELECT COUNT(*) FROM notifications WHERE attachment_path = ?').pluck().get(moved), 1, 'both records follow');
+    assert.equal(await (await fetch(`${api.url}${moved}`)).text(), '%PDF-1.4 offerte');
+    assert.equal((await fetch(`${api.url}${old}`)).status, 404);
   });
 
   it('keeps its data across a restart and does not seed again', async () => {
