@@ -1,17 +1,27 @@
 import { expect, test } from '@playwright/test';
-import { buyer, signIn, snapshot, submitCredentials } from './fixtures';
+import {
+  blockedBuyer,
+  buyer,
+  expectAccessible,
+  signIn,
+  snapshot,
+  submitCredentials,
+} from './fixtures';
 
 const NOTICE = "You don't have a account with us, you've been signed out";
 
-test('a blocked account is signed out and told so, until a good sign-in clears the notice', async ({ page }, info) => {
+test('a blocked account is signed out and told so, until a good sign-in clears the notice', async ({
+  page,
+}, info) => {
   await page.goto('/');
   await page.locator('ion-button', { hasText: 'Login' }).click();
-  await submitCredentials(page, 'blocked@dovrenal.test', 'buyer-demo');
+  await submitCredentials(page, blockedBuyer.email, blockedBuyer.password);
 
   // The back-end refuses the user; the app signs out through the provider and starts afresh.
   await expect(page).toHaveURL(/\/login$/, { timeout: 15_000 });
   await expect(page.getByRole('alert')).toHaveText(NOTICE);
   await snapshot(page, 'login-refused', info.project.name);
+  await expectAccessible(page, 'the login page with the notice');
   await page.goto('/home');
   await expect(page).toHaveURL(/\/login$/);
 

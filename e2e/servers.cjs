@@ -47,4 +47,15 @@ const serverEnv = {
   TEST_HOOKS: '1',
 };
 
-module.exports = { ports, IDENTITY, API_ORIGIN, API, SOCKET, WEB, APPLICATION, build, dataDir, serverEnv };
+module.exports = {
+  ports,
+  IDENTITY,
+  API_ORIGIN,
+  API,
+  SOCKET,
+  WEB,
+  APPLICATION,
+  build,
+  dataDir,
+  serverEnv,
+};
