@@ -34,7 +34,13 @@ describe('identity provider', () => {
   const webSignIn = (email = 'buyer@dovrenal.test', password = 'buyer-demo', client = browser()) =>
     signIn(
       identity.url,
-      { clientId: identity.config.webClientId, redirectUri: webCallback, audience: identity.config.audience, email, password },
+      {
+        clientId: identity.config.webClientId,
+        redirectUri: webCallback,
+        audience: identity.config.audience,
+        email,
+        password,
+      },
       client,
     );
 
@@ -75,7 +81,16 @@ describe('identity provider', () => {
     const client = browser();
     const { challenge } = pkcePair();
     const start = await client.get(
-      authorizeUrl(identity.url, { clientId: identity.config.webClientId, redirectUri: webCallback, audience: identity.config.audience }, challenge, 's1'),
+      authorizeUrl(
+        identity.url,
+        {
+          clientId: identity.config.webClientId,
+          redirectUri: webCallback,
+          audience: identity.config.audience,
+        },
+        challenge,
+        's1',
+      ),
     );
     const form = await followProvider(client, start, identity.url);
     const posted = await client.post(formAction(await form.text(), identity.url), {
@@ -108,14 +123,26 @@ describe('identity provider', () => {
       email: 'supervisor@dovrenal.test',
       password: 'supervisor-demo',
     });
-    assert.equal(config.nativeRedirectUri, `nl.dovrenal.brevalintoren://localhost:${config.authPort}/capacitor/nl.dovrenal.brevalintoren/callback`);
+    assert.equal(
+      config.nativeRedirectUri,
+      `nl.dovrenal.brevalintoren://localhost:${config.authPort}/capacitor/nl.dovrenal.brevalintoren/callback`,
+    );
     assert.equal(decodeJwt(tokens.access_token).aud, config.audience);
 
-    const res = await fetch(`${identity.url}/userinfo`, { headers: { authorization: `Bearer ${tokens.access_token}` } });
+    const res = await fetch(`${identity.url}/userinfo`, {
+      headers: { authorization: `Bearer ${tokens.access_token}` },
+    });
     assert.equal(res.status, 200);
     const profile = (await res.json()) as Record<string, unknown>;
     assert.deepEqual(
-      { sub: profile.sub, name: profile.name, email: profile.email, email_verified: profile.email_verified, nickname: profile.nickname, picture: profile.picture },
+      {
+        sub: profile.sub,
+        name: profile.name,
+        email: profile.email,
+        email_verified: profile.email_verified,
+        nickname: profile.nickname,
+        picture: profile.picture,
+      },
       {
         sub: decodeJwt(tokens.access_token).sub,
         name: 'Sanne Visser',
@@ -127,7 +154,9 @@ describe('identity provider', () => {
     );
 
     const forged = `${tokens.access_token.slice(0, -4)}AAAA`;
-    const refused = await fetch(`${identity.url}/userinfo`, { headers: { authorization: `Bearer ${forged}` } });
+    const refused = await fetch(`${identity.url}/userinfo`, {
+      headers: { authorization: `Bearer ${forged}` },
+    });
     assert.equal(refused.status, 401);
   });
 
@@ -135,13 +164,28 @@ describe('identity provider', () => {
     const client = browser();
     const { challenge } = pkcePair();
     const start = await client.get(
-      authorizeUrl(identity.url, { clientId: identity.config.webClientId, redirectUri: webCallback, audience: identity.config.audience }, challenge, 's2'),
+      authorizeUrl(
+        identity.url,
+        {
+          clientId: identity.config.webClientId,
+          redirectUri: webCallback,
+          audience: identity.config.audience,
+        },
+        challenge,
+        's2',
+      ),
     );
     const formPage = await followProvider(client, start, identity.url);
     const html = await formPage.text();
     assert.match(html, /<h1>Sign in<\/h1>/);
-    assert.match(html, /<label for="email">Email<\/label>\s*<input id="email" name="email" type="email"/);
-    assert.match(html, /<label for="password">Password<\/label>\s*<input id="password" name="password" type="password"/);
+    assert.match(
+      html,
+      /<label for="email">Email<\/label>\s*<input id="email" name="email" type="email"/,
+    );
+    assert.match(
+      html,
+      /<label for="password">Password<\/label>\s*<input id="password" name="password" type="password"/,
+    );
     assert.match(html, /<button type="submit">Continue<\/button>/);
     const action = formAction(html, identity.url);
 
@@ -156,7 +200,13 @@ describe('identity provider', () => {
       const again = await res.text();
       assert.ok(again.includes(WRONG_CREDENTIALS));
       assert.ok(!again.includes('<script>x'), 'the email is escaped');
-      assert.ok(again.includes('value="' + email.replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;') + '"'));
+      assert.ok(
+        again.includes(
+          'value="' +
+            email.replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;') +
+            '"',
+        ),
+      );
     }
 
     // The same interaction still completes with the right password.
@@ -169,17 +219,34 @@ describe('identity provider', () => {
     const client = browser();
     const first = await followProvider(
       client,
-      await client.get(authorizeUrl(identity.url, { clientId: identity.config.webClientId, redirectUri: webCallback }, pkcePair().challenge, 'a')),
+      await client.get(
+        authorizeUrl(
+          identity.url,
+          { clientId: identity.config.webClientId, redirectUri: webCallback },
+          pkcePair().challenge,
+          'a',
+        ),
+      ),
       identity.url,
     );
     const firstAction = formAction(await first.text(), identity.url);
     // A second sign-in in the same browser replaces the interaction cookie.
     await followProvider(
       client,
-      await client.get(authorizeUrl(identity.url, { clientId: identity.config.webClientId, redirectUri: webCallback }, pkcePair().challenge, 'b')),
+      await client.get(
+        authorizeUrl(
+          identity.url,
+          { clientId: identity.config.webClientId, redirectUri: webCallback },
+          pkcePair().challenge,
+          'b',
+        ),
+      ),
       identity.url,
     );
-    const res = await client.post(firstAction, { email: 'buyer@dovrenal.test', password: 'buyer-demo' });
+    const res = await client.post(firstAction, {
+      email: 'buyer@dovrenal.test',
+      password: 'buyer-demo',
+    });
     assert.equal(res.status, 400);
     assert.equal(res.headers.get('location'), null);
   });
@@ -190,7 +257,13 @@ describe('identity provider', () => {
       client.get(
         authorizeUrl(
           identity.url,
-          { clientId: config.webClientId, redirectUri: webCallback, audience: config.audience, prompt: 'none', responseMode: 'web_message' },
+          {
+            clientId: config.webClientId,
+            redirectUri: webCallback,
+            audience: config.audience,
+            prompt: 'none',
+            responseMode: 'web_message',
+          },
           pkcePair().challenge,
           'silent',
         ),
@@ -210,7 +283,11 @@ describe('identity provider', () => {
   it('lets the token endpoint be called from the app origins only', async () => {
     const preflight = await fetch(`${identity.url}/oauth/token`, {
       method: 'OPTIONS',
-      headers: { origin: appOrigin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'auth0-client, content-type' },
+      headers: {
+        origin: appOrigin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'auth0-client, content-type',
+      },
     });
     assert.equal(preflight.status, 204);
     assert.equal(preflight.headers.get('access-control-allow-origin'), appOrigin);
@@ -218,7 +295,13 @@ describe('identity provider', () => {
     const foreign = await fetch(`${identity.url}/oauth/token`, {
       method: 'POST',
       headers: { origin: 'http://evil.localhost:8100' },
-      body: new URLSearchParams({ grant_type: 'authorization_code', client_id: identity.config.webClientId, code: 'x', code_verifier: 'y', redirect_uri: webCallback }),
+      body: new URLSearchParams({
+        grant_type: 'authorization_code',
+        client_id: identity.config.webClientId,
+        code: 'x',
+        code_verifier: 'y',
+        redirect_uri: webCallback,
+      }),
     });
     assert.equal(foreign.status, 400);
     assert.equal(foreign.headers.get('access-control-allow-origin'), null);
@@ -230,7 +313,13 @@ describe('identity provider', () => {
     const silent = await client.get(
       authorizeUrl(
         identity.url,
-        { clientId: config.webClientId, redirectUri: webCallback, audience: config.audience, prompt: 'none', responseMode: 'web_message' },
+        {
+          clientId: config.webClientId,
+          redirectUri: webCallback,
+          audience: config.audience,
+          prompt: 'none',
+          responseMode: 'web_message',
+        },
         pkcePair().challenge,
         'framed',
       ),
@@ -238,11 +327,21 @@ describe('identity provider', () => {
     const fresh = browser();
     const formPage = await followProvider(
       fresh,
-      await fresh.get(authorizeUrl(identity.url, { clientId: config.webClientId, redirectUri: webCallback }, pkcePair().challenge, 'f')),
+      await fresh.get(
+        authorizeUrl(
+          identity.url,
+          { clientId: config.webClientId, redirectUri: webCallback },
+          pkcePair().challenge,
+          'f',
+        ),
+      ),
       identity.url,
     );
     const logout = new URL('/v2/logout', identity.url);
-    logout.search = new URLSearchParams({ client_id: config.webClientId, returnTo: appOrigin }).toString();
+    logout.search = new URLSearchParams({
+      client_id: config.webClientId,
+      returnTo: appOrigin,
+    }).toString();
     const pages: [string, Response][] = [
       ['silent check', silent],
       ['sign-in form', formPage],
@@ -300,7 +399,9 @@ describe('identity provider', () => {
       const html = await page.text();
       assert.match(html, /document\.forms\[0\]\.submit\(\)/);
       const action = formAction(html, identity.url);
-      const fields = Object.fromEntries([...html.matchAll(/name="(\w+)" value="([^"]*)"/g)].map((m) => [m[1], m[2]]));
+      const fields = Object.fromEntries(
+        [...html.matchAll(/name="(\w+)" value="([^"]*)"/g)].map((m) => [m[1], m[2]]),
+      );
       const confirmed = await client.post(action, fields as Record<string, string>);
       assert.equal(confirmed.status, 303);
       assert.equal(new URL(confirmed.headers.get('location') ?? '').href, new URL(appOrigin).href);
@@ -308,7 +409,12 @@ describe('identity provider', () => {
       const silent = await client.get(
         authorizeUrl(
           identity.url,
-          { clientId: identity.config.webClientId, redirectUri: webCallback, prompt: 'none', responseMode: 'web_message' },
+          {
+            clientId: identity.config.webClientId,
+            redirectUri: webCallback,
+            prompt: 'none',
+            responseMode: 'web_message',
+          },
           pkcePair().challenge,
           'after',
         ),
@@ -337,14 +443,26 @@ describe('identity provider restart', () => {
 
     const second = await startIdentityServer({ ...config, authPort: first.config.authPort });
     try {
-      assert.deepEqual(await (await fetch(`${second.url}/.well-known/jwks.json`)).json(), jwksBefore);
+      assert.deepEqual(
+        await (await fetch(`${second.url}/.well-known/jwks.json`)).json(),
+        jwksBefore,
+      );
       const jwks = createRemoteJWKSet(new URL(`${second.url}/.well-known/jwks.json`));
-      await jwtVerify(tokens.access_token, jwks, { issuer: second.config.issuer, audience: second.config.audience });
+      await jwtVerify(tokens.access_token, jwks, {
+        issuer: second.config.issuer,
+        audience: second.config.audience,
+      });
 
       const silent = await client.get(
         authorizeUrl(
           second.url,
-          { clientId: second.config.webClientId, redirectUri, audience: second.config.audience, prompt: 'none', responseMode: 'web_message' },
+          {
+            clientId: second.config.webClientId,
+            redirectUri,
+            audience: second.config.audience,
+            prompt: 'none',
+            responseMode: 'web_message',
+          },
           pkcePair().challenge,
           'restart',
         ),

@@ -18,10 +18,16 @@ export function loadOrCreateKeys(dataDir: string): ProviderKeys {
   const file = path.join(dataDir, 'identity', 'keys.json');
   if (fs.existsSync(file)) {
     const stored = JSON.parse(fs.readFileSync(file, 'utf8')) as ProviderKeys;
-    if (Array.isArray(stored.signing) && stored.signing.length && Array.isArray(stored.cookieKeys)) {
+    if (
+      Array.isArray(stored.signing) &&
+      stored.signing.length &&
+      Array.isArray(stored.cookieKeys)
+    ) {
       return stored;
     }
-    throw new Error(`${file} is not a valid key file; remove it (or run npm run reset) to make new keys`);
+    throw new Error(
+      `${file} is not a valid key file; remove it (or run npm run reset) to make new keys`,
+    );
   }
   const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
   const jwk = privateKey.export({ format: 'jwk' }) as JWK;

@@ -1,4 +1,9 @@
-import Provider, { errors, type Configuration, type InteractionResults, type KoaContextWithOIDC } from 'oidc-provider';
+import Provider, {
+  errors,
+  type Configuration,
+  type InteractionResults,
+  type KoaContextWithOIDC,
+} from 'oidc-provider';
 import type { Config } from '../config.ts';
 import type { AccountStore } from './accounts.ts';
 import type { ProviderKeys } from './keys.ts';
@@ -130,7 +135,10 @@ export function createProvider({ config, keys, store, accounts }: ProviderDeps):
     },
     async renderError(ctx, out) {
       ctx.type = 'html';
-      ctx.body = messagePage('Something went wrong', `${out.error}: ${out.error_description ?? ''}`);
+      ctx.body = messagePage(
+        'Something went wrong',
+        `${out.error}: ${out.error_description ?? ''}`,
+      );
     },
   };
 
@@ -165,7 +173,8 @@ export async function grantRequested(
   if (scope) grant.addOIDCScope(scope);
   const missingClaims = prompt.details.missingOIDCClaims as string[] | undefined;
   if (missingClaims?.length) grant.addOIDCClaims(missingClaims);
-  const missingResourceScopes = prompt.details.missingResourceScopes as Record<string, string[]> | undefined;
+  const missingResourceScopes = prompt.details.missingResourceScopes as
+    Record<string, string[]> | undefined;
   for (const [indicator, scopes] of Object.entries(missingResourceScopes ?? {})) {
     grant.addResourceScope(indicator, scopes);
   }

@@ -39,7 +39,8 @@ function pagePolicy(config: Config): string {
 
 /** Puts the frame rule back where the provider's own pages dropped it (its web-message page does). */
 function withFrameRule(policy: string, fallback: string): string {
-  const rule = fallback.split(';').find((directive) => directive.trim().startsWith('frame-ancestors')) ?? '';
+  const rule =
+    fallback.split(';').find((directive) => directive.trim().startsWith('frame-ancestors')) ?? '';
   const kept = policy
     .split(';')
     .map((directive) => directive.trim())
@@ -60,13 +61,20 @@ function minutes(ms: number): string {
  * Starts the identity provider. With `authPort` 0 it binds a free port first
  * and derives the issuer from it.
  */
-export async function startIdentityServer(baseConfig: Config, options: IdentityOptions = {}): Promise<IdentityServer> {
+export async function startIdentityServer(
+  baseConfig: Config,
+  options: IdentityOptions = {},
+): Promise<IdentityServer> {
   const server = http.createServer();
   const port = await listen(server, baseConfig.authPort);
   const config = withAuthPort(baseConfig, port);
   const policy = pagePolicy(config);
   const PAGE_HEADERS = { 'Content-Security-Policy': policy };
-  const COMMON_HEADERS = { ...PAGE_HEADERS, 'Referrer-Policy': 'no-referrer', 'X-Content-Type-Options': 'nosniff' };
+  const COMMON_HEADERS = {
+    ...PAGE_HEADERS,
+    'Referrer-Policy': 'no-referrer',
+    'X-Content-Type-Options': 'nosniff',
+  };
   const throttle = new SignInThrottle(
     {
       account: config.signInAccountLimit,
@@ -82,7 +90,13 @@ export async function startIdentityServer(baseConfig: Config, options: IdentityO
   const provider = createProvider({ config, keys, store, accounts });
   provider.use(async (ctx, next) => {
     await next();
-    ctx.set({ ...COMMON_HEADERS, 'Content-Security-Policy': withFrameRule(ctx.response.get('content-security-policy') || policy, policy) });
+    ctx.set({
+      ...COMMON_HEADERS,
+      'Content-Security-Policy': withFrameRule(
+        ctx.response.get('content-security-policy') || policy,
+        policy,
+      ),
+    });
   });
   const providerCallback = provider.callback();
   const ownKeys = createLocalJWKSet(publicJwks(keys));
@@ -93,12 +107,22 @@ export async function startIdentityServer(baseConfig: Config, options: IdentityO
     try {
       details = await provider.interactionDetails(req, res);
     } catch {
-      sendHtml(res, 400, messagePage('Sign in', 'This sign-in has expired. Go back to the app and sign in again.'), PAGE_HEADERS);
+      sendHtml(
+        res,
+        400,
+        messagePage('Sign in', 'This sign-in has expired. Go back to the app and sign in again.'),
+        PAGE_HEADERS,
+      );
       return;
     }
     // The form of one interaction can't be posted into another.
     if (details.uid !== uid) {
-      sendHtml(res, 400, messagePage('Sign in', 'This sign-in has expired. Go back to the app and sign in again.'), PAGE_HEADERS);
+      sendHtml(
+        res,
+        400,
+        messagePage('Sign in', 'This sign-in has expired. Go back to the app and sign in again.'),
+        PAGE_HEADERS,
+      );
       return;
     }
 
@@ -111,10 +135,20 @@ export async function startIdentityServer(baseConfig: Config, options: IdentityO
       const accountId = details.session?.accountId;
       if (details.prompt.name === 'consent' && accountId) {
         const consent = await grantRequested(provider, config, details, accountId);
-        await provider.interactionFinished(req, res, { consent }, { mergeWithLastSubmission: true });
+        await provider.interactionFinished(
+          req,
+          res,
+          { consent },
+          { mergeWithLastSubmission: true },
+        );
         return;
       }
-      sendHtml(res, 400, messagePage('Sign in', 'This sign-in can not be completed.'), PAGE_HEADERS);
+      sendHtml(
+        res,
+        400,
+        messagePage('Sign in', 'This sign-in can not be completed.'),
+        PAGE_HEADERS,
+      );
       return;
     }
 
@@ -127,7 +161,10 @@ export async function startIdentityServer(baseConfig: Config, options: IdentityO
       if (wait > 0) {
         console.log('sign-in refused: too many failed attempts');
         const error = `${TOO_MANY_ATTEMPTS} Try again in ${minutes(wait)}.`;
-        sendHtml(res, 429, signInPage({ uid, email, error }), { ...PAGE_HEADERS, 'Retry-After': String(Math.ceil(wait / 1000)) });
+        sendHtml(res, 429, signInPage({ uid, email, error }), {
+          ...PAGE_HEADERS,
+          'Retry-After': String(Math.ceil(wait / 1000)),
+        });
         return;
       }
       const account = accounts.verify(email, password);
@@ -138,7 +175,9 @@ export async function startIdentityServer(baseConfig: Config, options: IdentityO
         return;
       }
       throttle.succeeded(email);
-      console.log(`sign-in: ${account.email} (${account.subject}) with client ${String(details.params.client_id)}`);
+      console.log(
+        `sign-in: ${account.email} (${account.subject}) with client ${String(details.params.client_id)}`,
+      );
       const consent = await grantRequested(provider, config, details, account.subject);
       await provider.interactionFinished(
         req,
@@ -157,7 +196,12 @@ export async function startIdentityServer(baseConfig: Config, options: IdentityO
     const returnTo = url.searchParams.get('returnTo');
     if (returnTo === null) return true;
     if (!url.searchParams.get('client_id')) {
-      sendHtml(res, 400, messagePage('Sign out', 'The sign-out request names no client.'), PAGE_HEADERS);
+      sendHtml(
+        res,
+        400,
+        messagePage('Sign out', 'The sign-out request names no client.'),
+        PAGE_HEADERS,
+      );
       return false;
     }
     url.searchParams.delete('returnTo');
@@ -176,7 +220,9 @@ export async function startIdentityServer(baseConfig: Config, options: IdentityO
     if (!match?.[1]) return false;
     const origin = req.headers.origin;
     const cors: Record<string, string> =
-      origin && config.appOrigins.includes(origin) ? { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' } : {};
+      origin && config.appOrigins.includes(origin)
+        ? { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' }
+        : {};
     try {
       const { payload } = await jwtVerify(match[1], ownKeys, {
         issuer: config.issuer,
@@ -187,10 +233,15 @@ export async function startIdentityServer(baseConfig: Config, options: IdentityO
       if (!account) throw new Error('unknown subject');
       sendJson(res, 200, accounts.claimsOf(account), cors);
     } catch {
-      sendJson(res, 401, { error: 'invalid_token', error_description: 'invalid access token' }, {
-        ...cors,
-        'WWW-Authenticate': 'Bearer error="invalid_token"',
-      });
+      sendJson(
+        res,
+        401,
+        { error: 'invalid_token', error_description: 'invalid access token' },
+        {
+          ...cors,
+          'WWW-Authenticate': 'Bearer error="invalid_token"',
+        },
+      );
     }
     return true;
   }
@@ -203,7 +254,8 @@ export async function startIdentityServer(baseConfig: Config, options: IdentityO
         await interaction(req, res, url);
         return;
       }
-      if (url.pathname === '/v2/logout' && req.method === 'GET' && !rewriteLogout(req, res, url)) return;
+      if (url.pathname === '/v2/logout' && req.method === 'GET' && !rewriteLogout(req, res, url))
+        return;
       if (url.pathname === '/userinfo' && (req.method === 'GET' || req.method === 'POST')) {
         if (await apiTokenUserinfo(req, res)) return;
       }

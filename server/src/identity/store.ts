@@ -29,7 +29,9 @@ export class ProviderStore {
       CREATE INDEX IF NOT EXISTS oidc_entries_grant ON oidc_entries (grant_id);
       CREATE INDEX IF NOT EXISTS oidc_entries_uid ON oidc_entries (model, uid);
     `);
-    this.db.prepare('DELETE FROM oidc_entries WHERE expires_at IS NOT NULL AND expires_at < ?').run(Date.now());
+    this.db
+      .prepare('DELETE FROM oidc_entries WHERE expires_at IS NOT NULL AND expires_at < ?')
+      .run(Date.now());
   }
 
   adapterFor(model: string): Adapter {
@@ -79,9 +81,9 @@ class StoreAdapter implements Adapter {
 
   async find(id: string): Promise<AdapterPayload | undefined> {
     return this.read(
-      this.db.prepare('SELECT payload, expires_at FROM oidc_entries WHERE model = ? AND id = ?').get(this.model, id) as
-        | Row
-        | undefined,
+      this.db
+        .prepare('SELECT payload, expires_at FROM oidc_entries WHERE model = ? AND id = ?')
+        .get(this.model, id) as Row | undefined,
     );
   }
 
@@ -95,9 +97,9 @@ class StoreAdapter implements Adapter {
 
   async findByUid(uid: string): Promise<AdapterPayload | undefined> {
     return this.read(
-      this.db.prepare('SELECT payload, expires_at FROM oidc_entries WHERE model = ? AND uid = ?').get(this.model, uid) as
-        | Row
-        | undefined,
+      this.db
+        .prepare('SELECT payload, expires_at FROM oidc_entries WHERE model = ? AND uid = ?')
+        .get(this.model, uid) as Row | undefined,
     );
   }
 

@@ -1,7 +1,20 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
-import { authorizeUrl, browser, followProvider, formAction, pkcePair, removeDir, testConfig } from '../test-support.ts';
-import { startIdentityServer, TOO_MANY_ATTEMPTS, WRONG_CREDENTIALS, type IdentityServer } from './server.ts';
+import {
+  authorizeUrl,
+  browser,
+  followProvider,
+  formAction,
+  pkcePair,
+  removeDir,
+  testConfig,
+} from '../test-support.ts';
+import {
+  startIdentityServer,
+  TOO_MANY_ATTEMPTS,
+  WRONG_CREDENTIALS,
+  type IdentityServer,
+} from './server.ts';
 import { SignInThrottle } from './throttle.ts';
 
 const MINUTE = 60_000;
@@ -30,11 +43,22 @@ describe('sign-in throttle at the provider', () => {
     const client = browser();
     const redirectUri = `${config.appOrigins[0]}/callback`;
     const start = await client.get(
-      authorizeUrl(identity.url, { clientId: config.webClientId, redirectUri, audience: config.audience }, pkcePair().challenge, 's'),
+      authorizeUrl(
+        identity.url,
+        { clientId: config.webClientId, redirectUri, audience: config.audience },
+        pkcePair().challenge,
+        's',
+      ),
     );
     const form = await followProvider(client, start, identity.url);
     const res = await client.post(formAction(await form.text(), identity.url), { email, password });
-    return { status: res.status, html: await res.text(), retryAfter: res.headers.get('retry-after'), client, res };
+    return {
+      status: res.status,
+      html: await res.text(),
+      retryAfter: res.headers.get('retry-after'),
+      client,
+      res,
+    };
   }
 
   const signedIn = (result: { status: number; res: Response }) =>
@@ -67,16 +91,25 @@ describe('sign-in throttle at the provider', () => {
   });
 
   it('lets a right password clear the account count', async () => {
-    for (let i = 0; i < 4; i += 1) assert.equal((await attempt('supervisor@dovrenal.test', 'wrong')).status, 200);
+    for (let i = 0; i < 4; i += 1)
+      assert.equal((await attempt('supervisor@dovrenal.test', 'wrong')).status, 200);
     assert.ok(signedIn(await attempt('supervisor@dovrenal.test', 'supervisor-demo')));
-    for (let i = 0; i < 4; i += 1) assert.equal((await attempt('supervisor@dovrenal.test', 'wrong')).status, 200);
+    for (let i = 0; i < 4; i += 1)
+      assert.equal((await attempt('supervisor@dovrenal.test', 'wrong')).status, 200);
     assert.ok(signedIn(await attempt('supervisor@dovrenal.test', 'supervisor-demo')));
   });
 
   it('refuses an address after twenty failures across accounts, whatever the account', async () => {
-    const emails = ['a@dovrenal.test', 'b@dovrenal.test', 'c@dovrenal.test', 'buyer2@dovrenal.test', 'nobody@dovrenal.test'];
+    const emails = [
+      'a@dovrenal.test',
+      'b@dovrenal.test',
+      'c@dovrenal.test',
+      'buyer2@dovrenal.test',
+      'nobody@dovrenal.test',
+    ];
     for (const email of emails) {
-      for (let i = 0; i < 4; i += 1) assert.equal((await attempt(email, 'wrong')).status, 200, email);
+      for (let i = 0; i < 4; i += 1)
+        assert.equal((await attempt(email, 'wrong')).status, 200, email);
     }
     const refused = await attempt('supervisor2@dovrenal.test', 'supervisor-demo');
     assert.equal(refused.status, 429);

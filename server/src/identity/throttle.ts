@@ -70,4 +70,5 @@ export class SignInThrottle {
 
 const accountKey = (email: string) => `account:${email.trim().toLowerCase().slice(0, 320)}`;
 // An IPv4 client seen through an IPv6 socket is the same client.
-const addressKey = (address: string) => `address:${address.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, '')}`;
+const addressKey = (address: string) =>
+  `address:${address.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, '')}`;

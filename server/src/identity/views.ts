@@ -69,7 +69,10 @@ export const SIGN_OUT_SCRIPT = 'document.forms[0].submit()';
  * form with its one-time xsrf value.
  */
 export function signOutPage(form: string): string {
-  const confirmed = form.replace('</form>', '<input type="hidden" name="logout" value="yes"/><noscript><button type="submit">Continue</button></noscript></form>');
+  const confirmed = form.replace(
+    '</form>',
+    '<input type="hidden" name="logout" value="yes"/><noscript><button type="submit">Continue</button></noscript></form>',
+  );
   return page(
     'Signing out',
     `<h1>Signing out</h1>

@@ -53,7 +53,12 @@ function decodeEntities(value: string): string {
  */
 const MAPS = {
   script: ["'unsafe-eval'", 'blob:'],
-  img: ['https://*.googleapis.com', 'https://*.gstatic.com', 'https://*.google.com', 'https://*.googleusercontent.com'],
+  img: [
+    'https://*.googleapis.com',
+    'https://*.gstatic.com',
+    'https://*.google.com',
+    'https://*.googleusercontent.com',
+  ],
   frame: ['https://*.google.com'],
   connect: ['https://*.googleapis.com', 'https://*.google.com', 'https://*.gstatic.com'],
   font: ['https://fonts.gstatic.com'],
@@ -66,10 +71,21 @@ const MAPS = {
  * and https: only serve browsers without 'strict-dynamic', 'unsafe-inline' only those without
  * hashes. Styles stay 'unsafe-inline': Angular and Ionic insert styles at run time.
  */
-export function appPolicy(peers: AppPeers, inline: InlineCode = { scripts: [], handlers: [] }): string {
+export function appPolicy(
+  peers: AppPeers,
+  inline: InlineCode = { scripts: [], handlers: [] },
+): string {
   const handlers = inline.handlers.length ? ["'unsafe-hashes'", ...inline.handlers] : [];
   const script = inline.scripts.length
-    ? ["'strict-dynamic'", ...inline.scripts, ...handlers, ...MAPS.script, "'self'", 'https:', "'unsafe-inline'"]
+    ? [
+        "'strict-dynamic'",
+        ...inline.scripts,
+        ...handlers,
+        ...MAPS.script,
+        "'self'",
+        'https:',
+        "'unsafe-inline'",
+      ]
     : ["'self'", ...handlers, ...MAPS.script, 'https://maps.googleapis.com'];
   const directives: [string, string[]][] = [
     ['default-src', ["'self'"]],
@@ -77,7 +93,10 @@ export function appPolicy(peers: AppPeers, inline: InlineCode = { scripts: [], h
     ['style-src', ["'self'", "'unsafe-inline'", ...MAPS.style]],
     ['img-src', ["'self'", 'data:', 'blob:', peers.api, ...MAPS.img]],
     ['font-src', ["'self'", 'data:', ...MAPS.font]],
-    ['connect-src', ["'self'", peers.identity, peers.api, peers.socket, ...MAPS.connect, 'data:', 'blob:']],
+    [
+      'connect-src',
+      ["'self'", peers.identity, peers.api, peers.socket, ...MAPS.connect, 'data:', 'blob:'],
+    ],
     // The sign-in library checks the earlier sign-in in a hidden frame on the identity host.
     ['frame-src', [peers.identity, ...MAPS.frame]],
     // The sign-in library may run its token calls in a worker made from a blob: address.

@@ -25,7 +25,11 @@ export class Precompressor {
 
   /** Whether a file is worth keeping compressed copies of. */
   static wants(file: string, size: number): boolean {
-    return size >= MIN_COMPRESS && !VARIANTS.some((ext) => file.endsWith(ext)) && isCompressible(contentType(file));
+    return (
+      size >= MIN_COMPRESS &&
+      !VARIANTS.some((ext) => file.endsWith(ext)) &&
+      isCompressible(contentType(file))
+    );
   }
 
   /** Makes sure the copies of `file` match its current version; resolves when they do or can't. */
@@ -76,7 +80,10 @@ export class Precompressor {
     for (const ext of VARIANTS) fs.rmSync(`${file}${ext}`, { force: true });
     const code = (error as NodeJS.ErrnoException).code;
     if (code === 'EACCES' || code === 'EROFS' || code === 'EPERM') {
-      if (!this.warnedReadOnly) console.warn(`web: can't write compressed copies beside ${file}; sending files uncompressed`);
+      if (!this.warnedReadOnly)
+        console.warn(
+          `web: can't write compressed copies beside ${file}; sending files uncompressed`,
+        );
       this.warnedReadOnly = true;
       return;
     }
@@ -92,7 +99,10 @@ function isCopyOf(copy: string, source: fs.Stats): boolean {
 
 /** Writes beside the target and renames, so that a reader never sees half a file. */
 async function write(target: string, data: Buffer, source: fs.Stats): Promise<void> {
-  const temp = path.join(path.dirname(target), `.${path.basename(target)}.${process.pid}.${Math.random().toString(36).slice(2)}`);
+  const temp = path.join(
+    path.dirname(target),
+    `.${path.basename(target)}.${process.pid}.${Math.random().toString(36).slice(2)}`,
+  );
   try {
     await fs.promises.writeFile(temp, data);
     await fs.promises.utimes(temp, source.atime, source.mtime);

@@ -37,22 +37,35 @@ describe('static server of the built app', () => {
     removeDir(config.dataDir);
   });
 
-  const get = (p: string, headers: Record<string, string> = {}) => fetch(`${web.url}${p}`, { headers });
+  const get = (p: string, headers: Record<string, string> = {}) =>
+    fetch(`${web.url}${p}`, { headers });
   /** A request as a browser sends it; fetch would add `Cache-Control: no-cache` to conditional ones. */
   const raw = (p: string, headers: Record<string, string> = {}) =>
-    new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
-      const req = http.request(`${web.url}/`, { path: p, headers }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
-      });
-      req.on('error', reject);
-      req.end();
-    });
+    new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>(
+      (resolve, reject) => {
+        const req = http.request(`${web.url}/`, { path: p, headers }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () =>
+            resolve({
+              status: res.statusCode ?? 0,
+              headers: res.headers,
+              body: Buffer.concat(chunks),
+            }),
+          );
+        });
+        req.on('error', reject);
+        req.end();
+      },
+    );
 
   it('serves files with their content type and cache rule', async () => {
     const cases: [string, string, string][] = [
-      ['/main-5UQZ3ZSN.js', 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
+      [
+        '/main-5UQZ3ZSN.js',
+        'text/javascript; charset=utf-8',
+        'public, max-age=31536000, immutable',
+      ],
       ['/assets/i18n/nl.json', 'application/json; charset=utf-8', 'no-cache'],
       ['/assets/logo.png', 'image/png', 'no-cache'],
       ['/index.html', 'text/html; charset=utf-8', 'no-cache'],
@@ -77,7 +90,9 @@ describe('static server of the built app', () => {
   });
 
   it('compresses what the browser accepts, the same bytes every time', async () => {
-    const size = (await (await get('/main-5UQZ3ZSN.js', { 'accept-encoding': 'identity' })).arrayBuffer()).byteLength;
+    const size = (
+      await (await get('/main-5UQZ3ZSN.js', { 'accept-encoding': 'identity' })).arrayBuffer()
+    ).byteLength;
     assert.equal(size, Buffer.byteLength(script));
     // fetch decodes the body itself; read the headers and size through node:http instead.
     const br = await raw('/main-5UQZ3ZSN.js', { 'accept-encoding': 'gzip, deflate, br' });
@@ -102,7 +117,9 @@ describe('static server of the built app', () => {
       ['identity', undefined],
     ];
     for (const [header, expected] of cases) {
-      const encoding = (await raw('/main-5UQZ3ZSN.js', header === undefined ? {} : { 'accept-encoding': header })).headers['content-encoding'];
+      const encoding = (
+        await raw('/main-5UQZ3ZSN.js', header === undefined ? {} : { 'accept-encoding': header })
+      ).headers['content-encoding'];
       assert.equal(encoding, expected, String(header));
     }
   });
@@ -144,7 +161,11 @@ describe('static server of the built app', () => {
       assert.ok(csp['script-src']?.includes(hash), p);
       assert.ok(csp['script-src']?.includes("'strict-dynamic'"), p);
       assert.ok(!csp['script-src']?.includes("'unsafe-hashes'"), p);
-      for (const origin of ['https://id.dovrenal.example', 'https://api.dovrenal.example', 'wss://api.dovrenal.example']) {
+      for (const origin of [
+        'https://id.dovrenal.example',
+        'https://api.dovrenal.example',
+        'wss://api.dovrenal.example',
+      ]) {
         assert.ok(csp['connect-src']?.includes(origin), `${p} connect-src ${origin}`);
       }
       assert.ok(csp['frame-src']?.includes('https://id.dovrenal.example'), p);
@@ -159,7 +180,13 @@ describe('static server of the built app', () => {
   });
 
   it('refuses paths that leave the app folder', async () => {
-    for (const p of ['/../secret.txt', '/%2e%2e/secret.txt', '/assets/..%2f..%2fsecret.txt', '/..%5csecret.txt', '/%00']) {
+    for (const p of [
+      '/../secret.txt',
+      '/%2e%2e/secret.txt',
+      '/assets/..%2f..%2fsecret.txt',
+      '/..%5csecret.txt',
+      '/%00',
+    ]) {
       const res = await raw(p);
       assert.notEqual(res.status, 200, p);
       assert.ok(!res.body.toString().includes('secret'), p);
@@ -173,7 +200,10 @@ describe('static server of the built app', () => {
   });
 
   it('says so while the app is not built', async () => {
-    const empty = await startWebServer({ ...config, webRoot: path.join(config.dataDir, 'nothing') });
+    const empty = await startWebServer({
+      ...config,
+      webRoot: path.join(config.dataDir, 'nothing'),
+    });
     try {
       assert.equal((await fetch(`${empty.url}/home`)).status, 503);
     } finally {

@@ -41,7 +41,11 @@ export async function startWebServer(config: Config): Promise<WebServer> {
   }
 
   function plain(reply: FastifyReply, status: number, text: string): FastifyReply {
-    return reply.code(status).header('content-type', 'text/plain; charset=utf-8').header('cache-control', 'no-store').send(text);
+    return reply
+      .code(status)
+      .header('content-type', 'text/plain; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .send(text);
   }
 
   async function sendIndex(reply: FastifyReply): Promise<FastifyReply> {
@@ -85,7 +89,10 @@ export async function startWebServer(config: Config): Promise<WebServer> {
       const logical = file.replace(COMPRESSED, '');
       served.set(reply, logical);
       const name = path.basename(logical);
-      reply.header('cache-control', name !== 'index.html' && HASHED.test(name) ? LONG_CACHE : 'no-cache');
+      reply.header(
+        'cache-control',
+        name !== 'index.html' && HASHED.test(name) ? LONG_CACHE : 'no-cache',
+      );
       // The copy sent depends on Accept-Encoding (the library would add it in lower case).
       reply.header('vary', 'Accept-Encoding');
       if (contentType(logical).startsWith('text/html')) {
@@ -117,7 +124,9 @@ export async function startWebServer(config: Config): Promise<WebServer> {
   });
   const { port } = app.server.address() as AddressInfo;
   if (!fs.existsSync(index)) {
-    console.warn(`web: no built app in ${root} yet (run the app's build); answering 503 until it is there`);
+    console.warn(
+      `web: no built app in ${root} yet (run the app's build); answering 503 until it is there`,
+    );
   }
   return {
     url: `http://localhost:${port}`,
