@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { execSync, spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, readFileSync, readdirSync, readlinkSync } from 'node:fs';
 import { connect } from 'node:net';
 import {
   API,
@@ -21,10 +22,36 @@ function listening(port: number): Promise<boolean> {
   });
 }
 
+/** The processes listening on a TCP port, from /proc (no tool such as `ss` needed). */
+function listenerPids(port: number): number[] {
+  const hexPort = port.toString(16).toUpperCase().padStart(4, '0');
+  const inodes = new Set<string>();
+  for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
+    const lines = existsSync(table) ? readFileSync(table, 'utf8').split('\n').slice(1) : [];
+    for (const line of lines) {
+      const fields = line.trim().split(/\s+/);
+      // local address, state 0A (listening), inode
+      if (fields[1]?.endsWith(`:${hexPort}`) && fields[3] === '0A') inodes.add(fields[9]!);
+    }
+  }
+  const pids: number[] = [];
+  for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
+    let links: string[];
+    try {
+      links = readdirSync(`/proc/${pid}/fd`).map((fd) => readlinkSync(`/proc/${pid}/fd/${fd}`));
+    } catch {
+      continue; // gone meanwhile, or not ours to read
+    }
+    if (links.some((link) => inodes.has(link.slice('socket:['.length, -1)))) pids.push(Number(pid));
+  }
+  return pids;
+}
+
 /** Stops the back-end the test run started, whichever process holds its port. */
 async function stopBackEnd(): Promise<void> {
-  const line = execSync(`ss -ltnpH 'sport = :${ports.api}'`).toString();
-  for (const [, pid] of line.matchAll(/pid=(\d+)/g)) process.kill(Number(pid), 'SIGTERM');
+  const pids = listenerPids(ports.api);
+  expect(pids.length, `a process listening on port ${ports.api}`).toBeGreaterThan(0);
+  for (const pid of pids) process.kill(pid, 'SIGTERM');
   await expect
     .poll(() => listening(ports.api), { message: 'the back-end to stop', timeout: 30_000 })
     .toBe(false);
