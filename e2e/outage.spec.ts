@@ -42,7 +42,10 @@ function listenerPids(port: number): number[] {
     } catch {
       continue; // gone meanwhile, or not ours to read
     }
-    if (links.some((link) => inodes.has(link.slice('socket:['.length, -1)))) pids.push(Number(pid));
+    const sockets = links
+      .filter((link) => link.startsWith('socket:['))
+      .map((link) => link.slice(8, -1));
+    if (sockets.some((inode) => inodes.has(inode))) pids.push(Number(pid));
   }
   return pids;
 }
