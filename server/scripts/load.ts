@@ -291,6 +291,7 @@ async function startBackEnd(name: Side['name'], label: string, dir: string): Pro
   while (Date.now() < until && child.exitCode === null) {
     const answer = await fetch(`${side.base}/api/2.0/user/me`, {
       headers: headersOf('buyer'),
+      signal: AbortSignal.timeout(5000),
     }).catch(() => undefined);
     if (answer?.status === 200) return side;
     await sleep(200);
@@ -312,6 +313,7 @@ async function request(
     method,
     headers: headersOf(account, body !== undefined),
     ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+    signal: AbortSignal.timeout(10_000),
   });
   const json = (await answer.json()) as { data?: unknown; id?: unknown };
   if (!answer.ok)
