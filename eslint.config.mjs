@@ -17,6 +17,8 @@ export default tseslint.config(
       'test-results/**',
       'playwright-report/**',
       '.angular/**',
+      '.cache/**',
+      '.measure/**',
       'src/environments/deployment.generated.ts',
     ],
   },
@@ -36,6 +38,18 @@ export default tseslint.config(
     rules: {
       '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: 'app', style: 'camelCase' }],
       '@angular-eslint/component-selector': ['error', { type: 'element', prefix: 'app', style: 'kebab-case' }],
+    },
+  },
+  {
+    // The app's texts go through its own small translation filter, which the login page can load
+    // without a translation library (src/app/core/translate.ts).
+    files: ['src/**/*.ts'],
+    ignores: ['src/**/*.spec.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: [{ name: '@ngx-translate/core', message: 'Use TranslatePipe and Translations from src/app/core/translate.' }] },
+      ],
     },
   },
   {
