@@ -2,8 +2,7 @@ import { ChangeDetectionStrategy, Component, Injector, inject } from '@angular/c
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { AppPlatform } from './app-platform';
-import { LanguageService } from './language';
-import { NativeAuthService } from './native-auth-service';
+import { NativeSignIn } from './native-sign-in';
 import { WebAuthService } from './web-auth-service';
 
 /** The root screen: only the page area; every page brings its own header. */
@@ -16,10 +15,12 @@ import { WebAuthService } from './web-auth-service';
 export class AppComponent {
   private readonly platform = inject(AppPlatform);
   private readonly injector = inject(Injector);
-  private readonly languageService = inject(LanguageService);
-  // Both sign-in services exist from the first moment; each platform uses its own.
-  protected readonly nativeAuthService = inject(NativeAuthService);
+  // Both sign-in services exist from the first moment, each on its own platform: the browser's is
+  // created here, the phone's is fetched at once on the phone and never in the browser.
   protected readonly webAuthService = inject(WebAuthService);
+  private readonly nativeAuthService = this.platform.isNative
+    ? inject(NativeSignIn).get()
+    : undefined;
 
   constructor() {
     this.initializeApp();
@@ -28,14 +29,18 @@ export class AppComponent {
   /** Start-up once the platform is ready; routing does not wait for it. */
   initializeApp(): void {
     void this.platform.ready().then(async () => {
-      if (this.platform.isNative) {
+      if (this.nativeAuthService) {
         // The shell's plugins are the phone's only: the browser never fetches them.
         const nativeShell = this.injector.get((await import('./native-shell')).NativeShell);
         await nativeShell.useDefaultStatusBar();
         await nativeShell.hideSplashScreen();
-        await nativeShell.onUrlOpen((url) => this.nativeAuthService.handleUrl(url));
+        const nativeAuthService = await this.nativeAuthService;
+        await nativeShell.onUrlOpen((url) => nativeAuthService.handleUrl(url));
       }
-      await this.languageService.applyDeviceLanguage();
+      // The translation machinery comes after the first page: until its tables arrive, a text
+      // shows its key.
+      const { LanguageService } = await import('./language');
+      await this.injector.get(LanguageService).applyDeviceLanguage();
     });
   }
 }

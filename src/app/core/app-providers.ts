@@ -3,20 +3,21 @@ import { ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/
 import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { appRoutes } from './app-routes';
-import { authInterceptor } from './auth-interceptor';
+import { requestHeaders } from './request-headers';
 import { SignedInPreloading } from './signed-in-preloading';
-import { TranslationLoader } from './translation-loader';
 
-/** Ties the app together: router, HTTP headers, translations and the UI toolkit. */
+/**
+ * Ties the app together: router, HTTP headers and the UI toolkit. The request headers, the
+ * translations and the phone's sign-in load on first use (see `request-headers.ts`,
+ * `app-component.ts`), so the login page draws without them.
+ */
 export const applicationConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideIonicAngular(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(appRoutes, withPreloading(SignedInPreloading)),
-    provideHttpClient(withInterceptors([authInterceptor])),
-    provideTranslateService({ loader: provideTranslateLoader(TranslationLoader) }),
+    provideHttpClient(withInterceptors([requestHeaders])),
   ],
 };

@@ -44,7 +44,7 @@ describe('guards on the phone', () => {
     authGuard.canActivate(route, state).subscribe((a) => (answered = a));
     expect(answered).toBeUndefined();
     loggedIn$.next(true);
-    expect(answered).toBe(true);
+    await vi.waitFor(() => expect(answered).toBe(true));
   });
 
   it.each([

@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import type { ActivatedRouteSnapshot, CanActivateFn, RouterStateSnapshot } from '@angular/router';
-import { Observable, filter, skip, take, tap } from 'rxjs';
+import { Observable, defer, filter, from, skip, switchMap, take, tap } from 'rxjs';
 import { AppPlatform } from './app-platform';
-import { NativeAuthService } from './native-auth-service';
+import { NativeSignIn } from './native-sign-in';
 import { RootNavigator } from './root-navigator';
 import { WebAuthService } from './web-auth-service';
 
@@ -13,7 +13,7 @@ import { WebAuthService } from './web-auth-service';
 @Injectable({ providedIn: 'root' })
 export class SignInState {
   private readonly platform = inject(AppPlatform);
-  private readonly nativeAuthService = inject(NativeAuthService);
+  private readonly nativeSignIn = inject(NativeSignIn);
   private readonly webAuthService = inject(WebAuthService);
   private readonly rootNavigator = inject(RootNavigator);
   private readonly standing = new Set<'/login' | '/home'>();
@@ -27,12 +27,18 @@ export class SignInState {
     const leave = (signedIn: boolean) => signedIn === whenSignedIn && this.rootNavigator.toRoot(path);
     if (!this.platform.isNative) return this.webAuthService.isAuthenticated$.pipe(take(1), tap(leave));
 
-    if (!this.standing.has(path)) {
-      this.standing.add(path);
-      // The first state is the guard's own answer below; the standing listener takes the changes after it.
-      this.nativeAuthService.loggedIn$.pipe(skip(1), filter((s) => s === whenSignedIn)).subscribe(() => leave(whenSignedIn));
-    }
-    return this.nativeAuthService.loggedIn$.pipe(take(1), tap(leave));
+    return defer(() => from(this.nativeSignIn.get())).pipe(
+      switchMap((nativeAuthService) => {
+        if (!this.standing.has(path)) {
+          this.standing.add(path);
+          // The first state is the guard's own answer below; the standing listener takes the changes after it.
+          nativeAuthService.loggedIn$
+            .pipe(skip(1), filter((s) => s === whenSignedIn))
+            .subscribe(() => leave(whenSignedIn));
+        }
+        return nativeAuthService.loggedIn$.pipe(take(1), tap(leave));
+      }),
+    );
   }
 }
 

@@ -1,9 +1,9 @@
 import { HttpEvent, HttpHandlerFn, HttpInterceptorFn, HttpRequest } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable, switchMap, throwError } from 'rxjs';
+import { Observable, from, switchMap, throwError } from 'rxjs';
 import { APP_CONFIG } from './app-config';
 import { AppPlatform } from './app-platform';
-import { NativeAuthService } from './native-auth-service';
+import { NativeSignIn } from './native-sign-in';
 import { WebAuthService } from './web-auth-service';
 
 /** A request to the API that could not be sent for want of a valid sign-in; it carries no HTTP status. */
@@ -22,7 +22,7 @@ export class SignInRequiredError extends Error {
 export class AuthInterceptor {
   private readonly config = inject(APP_CONFIG);
   private readonly platform = inject(AppPlatform);
-  private readonly nativeAuthService = inject(NativeAuthService);
+  private readonly nativeSignIn = inject(NativeSignIn);
   private readonly webAuthService = inject(WebAuthService);
   private readonly apiOrigin = new URL(this.config.api).origin;
 
@@ -32,9 +32,13 @@ export class AuthInterceptor {
 
     if (this.platform.isNative) {
       if (!toApi && origin !== window.location.origin) return next(request);
-      const token = this.nativeAuthService.validAccessToken();
-      if (toApi && !token) return throwError(() => new SignInRequiredError());
-      return next(this.withHeaders(request, token));
+      return from(this.nativeSignIn.get()).pipe(
+        switchMap((nativeAuthService) => {
+          const token = nativeAuthService.validAccessToken();
+          if (toApi && !token) return throwError(() => new SignInRequiredError());
+          return next(this.withHeaders(request, token));
+        }),
+      );
     }
 
     if (request.url.includes('i18n') || !toApi) return next(request);
@@ -50,4 +54,5 @@ export class AuthInterceptor {
   }
 }
 
-export const authInterceptor: HttpInterceptorFn = (request, next) => inject(AuthInterceptor).intercept(request, next);
+export const authInterceptor: HttpInterceptorFn = (request, next) =>
+  inject(AuthInterceptor).intercept(request, next);

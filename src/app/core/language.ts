@@ -1,8 +1,7 @@
 import { registerLocaleData } from '@angular/common';
 import { Injectable, inject, signal } from '@angular/core';
-import { TranslateService } from '@ngx-translate/core';
-import { firstValueFrom } from 'rxjs';
 import { AppPlatform } from './app-platform';
+import { Translations } from './translate';
 
 export type AppLanguage = 'en' | 'nl';
 export type AppLocale = 'en-US' | 'en-GB' | 'nl';
@@ -33,7 +32,7 @@ const LOCALE_DATA: Partial<Record<AppLocale, () => Promise<{ default: unknown[] 
 
 @Injectable({ providedIn: 'root' })
 export class LanguageService {
-  private readonly translate = inject(TranslateService);
+  private readonly translations = inject(Translations);
   private readonly platform = inject(AppPlatform);
 
   /** Locale for dates and numbers formatted in the current language. */
@@ -41,7 +40,7 @@ export class LanguageService {
 
   /** English is the fallback of every lookup; the device language picks the table and the locale. */
   async applyDeviceLanguage(): Promise<void> {
-    this.translate.setFallbackLang('en');
+    void this.translations.setFallbackLang('en');
     const choice = chooseLanguage(await this.deviceLanguage());
     const load = LOCALE_DATA[choice.locale];
     if (load) {
@@ -52,7 +51,7 @@ export class LanguageService {
       }
     }
     this.locale.set(choice.locale);
-    await firstValueFrom(this.translate.use(choice.language)).catch(() => undefined);
+    await this.translations.use(choice.language);
   }
 
   private async deviceLanguage(): Promise<string | undefined> {

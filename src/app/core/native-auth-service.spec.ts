@@ -55,7 +55,9 @@ function setUp(stored: Record<string, unknown> = {}, browserAvailable = true) {
 
 /** Lets the store, the lazily loaded sign-in flow and their answers run. */
 const settle = async () => {
-  for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve));
+  // Under a loaded test run the module loader may take a while to answer the lazy imports.
+  await Promise.all([import('./native-oauth-client'), import('./system-browser')]);
+  for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 1));
 };
 
 describe('NativeAuthService at start', () => {

@@ -1,8 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { TranslateLoader, TranslateService, provideTranslateService } from '@ngx-translate/core';
-import { firstValueFrom, of } from 'rxjs';
+import { NEVER, of, throwError } from 'rxjs';
 import en from '../../assets/i18n/en.json';
 import nl from '../../assets/i18n/nl.json';
+import { Translations, interpolate } from './translate';
+import { TranslationLoader } from './translation-loader';
 
 const tables: Record<string, Record<string, string>> = { en, nl };
 const placeholders = (text: string) => [...text.matchAll(/\{\{\s*(\w+)\s*\}\}/g)].map((m) => m[1]).sort();
@@ -28,19 +29,18 @@ describe('translation tables', () => {
   });
 });
 
+function setUp(getTranslation: (language: string) => ReturnType<TranslationLoader['getTranslation']>) {
+  const loader = { getTranslation: vi.fn(getTranslation) };
+  TestBed.configureTestingModule({ providers: [{ provide: TranslationLoader, useValue: loader }] });
+  return { translations: TestBed.inject(Translations), loader };
+}
+
 describe('looking up a key', () => {
   async function translatorFor(language: 'en' | 'nl') {
-    TestBed.configureTestingModule({
-      providers: [
-        provideTranslateService({
-          loader: { provide: TranslateLoader, useValue: { getTranslation: (lang: string) => of(tables[lang]) } },
-        }),
-      ],
-    });
-    const translate = TestBed.inject(TranslateService);
-    await firstValueFrom(translate.setFallbackLang('en'));
-    await firstValueFrom(translate.use(language));
-    return translate;
+    const { translations } = setUp((lang) => of(tables[lang]));
+    await translations.setFallbackLang('en');
+    await translations.use(language);
+    return translations;
   }
 
   it.each<['en' | 'nl', string, Record<string, unknown> | undefined, string]>([
@@ -61,5 +61,38 @@ describe('looking up a key', () => {
   ])('in %s, %s with %o reads %s', async (language, key, params, text) => {
     const translate = await translatorFor(language);
     expect(translate.instant(key, params)).toBe(text);
+  });
+});
+
+describe('the translation tables at run time', () => {
+  it('give the key itself until a table has arrived', () => {
+    const { translations } = setUp(() => NEVER);
+    expect(translations.instant('Login')).toBe('Login');
+  });
+
+  it('fetch each table once per run, however often its language is used', async () => {
+    const { translations, loader } = setUp((lang) => of(tables[lang]));
+    await translations.setFallbackLang('en');
+    await translations.use('en');
+    await translations.use('nl');
+    await translations.use('en');
+    expect(loader.getTranslation.mock.calls).toEqual([['en'], ['nl']]);
+    expect(translations.instant('no_tasks')).toBe('There are no tasks');
+  });
+
+  it('keep showing keys when a table fails to arrive', async () => {
+    const { translations } = setUp(() => throwError(() => new Error('offline')));
+    await translations.use('nl');
+    expect(translations.instant('Login')).toBe('Login');
+  });
+
+  it.each([
+    ['Bouwnummer {{number}}', { number: 12 }, 'Bouwnummer 12'],
+    ['{{ aantal }} vragen', { aantal: 0 }, '0 vragen'],
+    ['{{meters}} m² en {{meters}} m²', { meters: 5 }, '5 m² en 5 m²'],
+    ['Bouwnummer {{number}}', {}, 'Bouwnummer {{number}}'],
+    ['Bouwnummer {{number}}', undefined, 'Bouwnummer {{number}}'],
+  ])('fill %s with %o as %s', (text, params, filled) => {
+    expect(interpolate(text, params)).toBe(filled);
   });
 });

@@ -1,5 +1,13 @@
-/** Runs `work` once the browser has nothing more urgent to do (at the latest after `timeoutMs`). */
-export function whenIdle(work: () => void, timeoutMs = 2000): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work(), { timeout: timeoutMs });
-  else setTimeout(work, 200);
+/**
+ * Runs `work` once the browser has nothing more urgent to do. Where the browser can't tell idle
+ * time, it runs after the current work and a short pause. Returns how to cancel it.
+ */
+export function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const cancel = cancelIdleCallback;
+    const handle = requestIdleCallback(() => work());
+    return () => cancel(handle);
+  }
+  const timer = setTimeout(work, 200);
+  return () => clearTimeout(timer);
 }

@@ -1,10 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { TranslateService } from '@ngx-translate/core';
 import { Observable, Subscription, combineLatest, firstValueFrom, of, take } from 'rxjs';
 import { AppPlatform } from '../core/app-platform';
 import { Session } from '../core/session';
+import { Translations } from '../core/translate';
 import { ChatroomService } from './chatroom-service';
 import { DocumentService } from './document-service';
 import { FaqService } from './faq-service';
@@ -32,7 +32,7 @@ function statusOf(failure: unknown): number | undefined {
 export class ReloadService {
   private readonly alertController = inject(AlertController);
   private readonly loadingController = inject(LoadingController);
-  private readonly translate = inject(TranslateService);
+  private readonly translate = inject(Translations);
   private readonly meService = inject(MeService);
   private readonly chatroomService = inject(ChatroomService);
   private readonly documentService = inject(DocumentService);

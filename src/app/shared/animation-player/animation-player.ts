@@ -8,12 +8,16 @@ import {
   input,
   output,
 } from '@angular/core';
-import type { AnimationItem } from 'lottie-web';
 import { whenIdle } from '../../core/when-idle';
+import type { AnimationData, VectorAnimation } from './vector-animation';
+
+/** What a host may do with a loaded animation. */
+export type PlayableAnimation = Pick<VectorAnimation, 'playSegments' | 'goToFrame'>;
 
 /**
- * Plays a vector animation file drawn as SVG. The player is fetched once the page around it is
- * shown and idle, so that page never waits for it.
+ * Plays a vector animation file, drawn as SVG, neither looping nor starting by itself. The file
+ * and the player are fetched only once the page around it has been drawn and the browser is idle,
+ * so that page never waits for them.
  */
 @Component({
   selector: 'app-animation-player',
@@ -23,42 +27,37 @@ import { whenIdle } from '../../core/when-idle';
 })
 export class AnimationPlayerComponent {
   readonly path = input.required<string>();
-  readonly loop = input(false);
-  readonly autoplay = input(false);
-  /** Milliseconds after the first render before the player is fetched, for decoration that can wait. */
-  readonly startDelay = input(0);
-  /** The animation is loaded and can be played. */
-  readonly ready = output<AnimationItem>();
+  /** The animation shows its first frame and can be played. */
+  readonly ready = output<PlayableAnimation>();
 
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
-  private animation: AnimationItem | undefined;
+  private animation: VectorAnimation | undefined;
   private destroyed = false;
-  private delayTimer: ReturnType<typeof setTimeout> | undefined;
+  private cancelStart: (() => void) | undefined;
 
   constructor() {
     inject(DestroyRef).onDestroy(() => {
       this.destroyed = true;
-      clearTimeout(this.delayTimer);
+      this.cancelStart?.();
       this.animation?.destroy();
     });
     afterNextRender(() => {
-      this.delayTimer = setTimeout(() => whenIdle(() => void this.start()), this.startDelay());
+      this.cancelStart = whenIdle(() => void this.start());
     });
   }
 
   private async start(): Promise<void> {
     try {
-      const { default: lottie } = await import('lottie-web/build/player/esm/lottie_light.min.js');
+      const [{ createAnimation }, data] = await Promise.all([
+        import('./vector-animation'),
+        fetch(this.path()).then((response) => {
+          if (!response.ok) throw new Error(`${this.path()}: ${response.status}`);
+          return response.json() as Promise<AnimationData>;
+        }),
+      ]);
       if (this.destroyed) return;
-      const animation = lottie.loadAnimation({
-        container: this.host.nativeElement,
-        renderer: 'svg',
-        loop: this.loop(),
-        autoplay: this.autoplay(),
-        path: this.path(),
-      });
-      this.animation = animation;
-      animation.addEventListener('DOMLoaded', () => this.ready.emit(animation));
+      this.animation = createAnimation(this.host.nativeElement, data);
+      this.ready.emit(this.animation);
     } catch (error) {
       console.warn('Animation could not be shown: ', error);
     }

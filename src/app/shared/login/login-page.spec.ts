@@ -1,12 +1,13 @@
 import { Component, input, output } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideTranslateService } from '@ngx-translate/core';
 import { ReplaySubject, of } from 'rxjs';
 import { APP_CONFIG, appConfig } from '../../core/app-config';
 import { AppPlatform } from '../../core/app-platform';
 import { KeyValueStore } from '../../core/key-value-store';
 import { NativeAuthService } from '../../core/native-auth-service';
 import { RootNavigator } from '../../core/root-navigator';
+import { Translations } from '../../core/translate';
+import { TranslationLoader } from '../../core/translation-loader';
 import { WebAuthService } from '../../core/web-auth-service';
 import { AnimationPlayerComponent } from '../animation-player/animation-player';
 import { LoginPage } from './login-page';
@@ -14,7 +15,6 @@ import { LoginPage } from './login-page';
 @Component({ selector: 'app-animation-player', template: '' })
 class FakeAnimationPlayer {
   readonly path = input('');
-  readonly startDelay = input(0);
   readonly ready = output<unknown>();
 }
 
@@ -29,7 +29,7 @@ async function render({ userError = undefined as unknown, application = 'dovrena
   TestBed.configureTestingModule({
     imports: [LoginPage],
     providers: [
-      provideTranslateService(),
+      { provide: TranslationLoader, useValue: { getTranslation: () => of({ Login: 'Aanmelden' }) } },
       { provide: APP_CONFIG, useValue: { ...appConfig, application } },
       { provide: AppPlatform, useValue: { isNative } },
       { provide: KeyValueStore, useValue: { get: async (key: string) => (key === 'user_error' ? userError : undefined) } },
@@ -71,12 +71,20 @@ describe('LoginPage', () => {
     expect(text().includes('Software solution by:')).toBe(shown);
   });
 
+  it('shows the button in the language of the table once it has arrived', async () => {
+    const { fixture, text } = await render();
+    expect(text()).toContain('Login');
+    await TestBed.inject(Translations).use('nl');
+    await fixture.whenStable();
+    expect(text()).toContain('Aanmelden');
+  });
+
   it('on the phone, two presses before the sign-in completes lead to home once', async () => {
     const { button, loggedIn$, nativeLogin, toRoot } = await render({ isNative: true });
     loggedIn$.next(false);
     button().click();
     button().click();
-    expect(nativeLogin).toHaveBeenCalledTimes(2);
+    await vi.waitFor(() => expect(nativeLogin).toHaveBeenCalledTimes(2));
     loggedIn$.next(true);
     expect(toRoot.mock.calls).toEqual([['/home']]);
   });
@@ -88,15 +96,40 @@ describe('LoginPage', () => {
     expect(toRoot).not.toHaveBeenCalled();
   });
 
-  it('gets the browser sign-in ready when the button is approached', async () => {
-    const { button, prepare } = await render();
-    button().dispatchEvent(new Event('pointerenter'));
-    expect(prepare).toHaveBeenCalled();
+  it.each(['pointerover', 'pointerdown', 'touchstart', 'focusin', 'keydown'])(
+    'gets the browser sign-in ready at the first %s on the page, and only then',
+    async (type) => {
+      const { fixture, prepare } = await render();
+      vi.useFakeTimers();
+      try {
+        vi.advanceTimersByTime(60_000);
+        expect(prepare).not.toHaveBeenCalled();
+        const footer = (fixture.nativeElement as HTMLElement).querySelector('footer') as HTMLElement;
+        footer.dispatchEvent(new Event(type, { bubbles: true }));
+        footer.dispatchEvent(new Event(type, { bubbles: true }));
+        expect(prepare).toHaveBeenCalledOnce();
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
+
+  it('fetches no sign-in library for a visitor who only looks at the page', async () => {
+    const { prepare } = await render();
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    expect(prepare).not.toHaveBeenCalled();
+  });
+
+  it('on the phone, leaves the browser sign-in alone', async () => {
+    const { button, prepare } = await render({ isNative: true });
+    button().dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    expect(prepare).not.toHaveBeenCalled();
   });
 
   it('stops listening when the page is left', async () => {
-    const { fixture, button, loggedIn$, toRoot } = await render({ isNative: true });
+    const { fixture, button, loggedIn$, nativeLogin, toRoot } = await render({ isNative: true });
     button().click();
+    await vi.waitFor(() => expect(nativeLogin).toHaveBeenCalled());
     fixture.destroy();
     loggedIn$.next(true);
     expect(toRoot).not.toHaveBeenCalled();

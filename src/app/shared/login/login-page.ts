@@ -1,20 +1,29 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  inject,
+  signal,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { TranslatePipe } from '@ngx-translate/core';
-import type { AnimationItem } from 'lottie-web';
 import { Subscription, filter } from 'rxjs';
 import { APP_CONFIG } from '../../core/app-config';
 import { AppPlatform } from '../../core/app-platform';
 import { KeyValueStore, USER_ERROR_KEY } from '../../core/key-value-store';
-import { NativeAuthService } from '../../core/native-auth-service';
+import { NativeSignIn } from '../../core/native-sign-in';
 import { RootNavigator } from '../../core/root-navigator';
+import { TranslatePipe } from '../../core/translate';
 import { WebAuthService } from '../../core/web-auth-service';
-import { AnimationPlayerComponent } from '../animation-player/animation-player';
+import {
+  AnimationPlayerComponent,
+  type PlayableAnimation,
+} from '../animation-player/animation-player';
 
 const ANIMATION_DELAY_MS = 1500;
-/** The sign-in library is fetched this long after the page shows, or as soon as the button is approached. */
-const PREPARE_SIGN_IN_MS = 1500;
+/** What tells that the user is about to sign in: the browser's sign-in library is fetched then. */
+const INTENT_EVENTS = ['pointerover', 'pointerdown', 'touchstart', 'focusin', 'keydown'] as const;
 
 @Component({
   selector: 'app-login-page',
@@ -25,7 +34,7 @@ const PREPARE_SIGN_IN_MS = 1500;
 })
 export class LoginPage {
   private readonly platform = inject(AppPlatform);
-  private readonly nativeAuthService = inject(NativeAuthService);
+  private readonly nativeSignIn = inject(NativeSignIn);
   private readonly webAuthService = inject(WebAuthService);
   private readonly rootNavigator = inject(RootNavigator);
   protected readonly config = inject(APP_CONFIG);
@@ -33,16 +42,18 @@ export class LoginPage {
   protected readonly error = signal<unknown>(undefined);
   private signedInListener: Subscription | undefined;
   private animationTimer: ReturnType<typeof setTimeout> | undefined;
+  private left = false;
 
   constructor() {
     void inject(KeyValueStore)
       .get(USER_ERROR_KEY)
       .then((value) => this.error.set(value));
-    const prepareTimer = this.platform.isNative ? undefined : setTimeout(() => this.prepareSignIn(), PREPARE_SIGN_IN_MS);
+    const stopWatching = this.platform.isNative ? undefined : this.watchForIntent();
     inject(DestroyRef).onDestroy(() => {
+      this.left = true;
       this.signedInListener?.unsubscribe();
       clearTimeout(this.animationTimer);
-      clearTimeout(prepareTimer);
+      stopWatching?.();
     });
   }
 
@@ -56,13 +67,17 @@ export class LoginPage {
   }
 
   login(): void {
-    this.signedInListener?.unsubscribe();
     if (this.platform.isNative) {
-      this.signedInListener = this.nativeAuthService.loggedIn$
-        .pipe(filter(Boolean))
-        .subscribe(() => this.rootNavigator.toRoot('/home'));
-      this.nativeAuthService.login();
+      void this.nativeSignIn.get().then((nativeAuthService) => {
+        if (this.left) return;
+        this.signedInListener?.unsubscribe();
+        this.signedInListener = nativeAuthService.loggedIn$
+          .pipe(filter(Boolean))
+          .subscribe(() => this.rootNavigator.toRoot('/home'));
+        nativeAuthService.login();
+      });
     } else {
+      this.signedInListener?.unsubscribe();
       this.signedInListener = this.webAuthService.isAuthenticated$
         .pipe(filter(Boolean))
         .subscribe(() => this.rootNavigator.toRoot('/home'));
@@ -70,8 +85,29 @@ export class LoginPage {
     }
   }
 
-  animationReady(animation: AnimationItem): void {
+  animationReady(animation: PlayableAnimation): void {
     clearTimeout(this.animationTimer);
-    this.animationTimer = setTimeout(() => animation.playSegments([0, 50], true), ANIMATION_DELAY_MS);
+    this.animationTimer = setTimeout(
+      () => animation.playSegments([0, 50], true),
+      ANIMATION_DELAY_MS,
+    );
+  }
+
+  /**
+   * The first pointer, touch, focus or key on the page fetches the sign-in library, so that a
+   * visitor who only looks at the page never downloads it. Returns how to stop watching.
+   */
+  private watchForIntent(): () => void {
+    const page = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    const options: AddEventListenerOptions = { capture: true, passive: true };
+    const stop = () => {
+      for (const type of INTENT_EVENTS) page.removeEventListener(type, onIntent, options);
+    };
+    const onIntent = () => {
+      stop();
+      this.prepareSignIn();
+    };
+    for (const type of INTENT_EVENTS) page.addEventListener(type, onIntent, options);
+    return stop;
   }
 }
