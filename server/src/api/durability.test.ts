@@ -13,15 +13,23 @@ import { removeDir, testConfig } from '../test-support.ts';
 import { DATABASE_FILE, openDatabase } from './db/database.ts';
 
 /** The back-end as it runs: its own process on a free port, with its own data folder. */
-async function startProcess(env: Record<string, string>): Promise<{ child: ChildProcess; url: string; exited: Promise<void> }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(packageDir, 'src/api/main.ts')], {
-    cwd: packageDir,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+async function startProcess(
+  env: Record<string, string>,
+): Promise<{ child: ChildProcess; url: string; exited: Promise<void> }> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(packageDir, 'src/api/main.ts')],
+    {
+      cwd: packageDir,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const url = await new Promise<string>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`the back-end stopped (${code}) before it listened`)));
+    child.once('exit', (code) =>
+      reject(new Error(`the back-end stopped (${code}) before it listened`)),
+    );
     readline.createInterface({ input: child.stdout! }).on('line', (line) => {
       const match = /^api listening on (http:\/\/localhost:\d+)\//.exec(line);
       if (match?.[1]) resolve(match[1]);
@@ -39,9 +47,13 @@ describe('writes across a hard stop of the back-end', () => {
   before(async () => {
     const pair = await generateKeyPair('RS256');
     key = pair.privateKey;
-    const jwks = JSON.stringify({ keys: [{ ...(await exportJWK(pair.publicKey)), kid: 'k', alg: 'RS256', use: 'sig' }] });
+    const jwks = JSON.stringify({
+      keys: [{ ...(await exportJWK(pair.publicKey)), kid: 'k', alg: 'RS256', use: 'sig' }],
+    });
     // Stands in for the identity provider: the back-end fetches its signing keys from here.
-    keys = http.createServer((_req, res) => res.writeHead(200, { 'content-type': 'application/json' }).end(jwks));
+    keys = http.createServer((_req, res) =>
+      res.writeHead(200, { 'content-type': 'application/json' }).end(jwks),
+    );
     const authPort = await listen(keys, 0);
     env = { AUTH_PORT: String(authPort), API_PORT: '0', DATA_DIR: dataDir, API_PUBLIC_URL: '' };
   });
@@ -55,7 +67,10 @@ describe('writes across a hard stop of the back-end', () => {
     const folder = testConfig().dataDir;
     const { db } = openDatabase(folder);
     try {
-      assert.deepEqual([db.pragma('journal_mode', { simple: true }), db.pragma('synchronous', { simple: true })], ['wal', 2]);
+      assert.deepEqual(
+        [db.pragma('journal_mode', { simple: true }), db.pragma('synchronous', { simple: true })],
+        ['wal', 2],
+      );
     } finally {
       db.close();
       removeDir(folder);
@@ -71,15 +86,24 @@ describe('writes across a hard stop of the back-end', () => {
       .setIssuer(config.issuer)
       .setExpirationTime('10m')
       .sign(key);
-    const headers = { authorization: `Bearer ${token}`, application: config.application, 'content-type': 'application/json' };
+    const headers = {
+      authorization: `Bearer ${token}`,
+      application: config.application,
+      'content-type': 'application/json',
+    };
 
     const first = await startProcess(env);
     const answered: number[] = [];
     let failed = 0;
     const post = async (n: number) => {
       try {
-        const res = await fetch(`${first.url}/api/2.0/faqs/`, { method: 'POST', headers, body: JSON.stringify({ title: `Vraag ${n}`, message: 'x'.repeat(2000) }) });
-        if (res.status === 201) answered.push(((await res.json()) as { data: { id: number } }).data.id);
+        const res = await fetch(`${first.url}/api/2.0/faqs/`, {
+          method: 'POST',
+          headers,
+          body: JSON.stringify({ title: `Vraag ${n}`, message: 'x'.repeat(2000) }),
+        });
+        if (res.status === 201)
+          answered.push(((await res.json()) as { data: { id: number } }).data.id);
       } catch {
         failed += 1;
       }
@@ -87,7 +111,8 @@ describe('writes across a hard stop of the back-end', () => {
     // Twenty writers at a time; the process is killed once a hundred writes were answered.
     let next = 0;
     const writer = async () => {
-      while (next < 2000 && first.child.exitCode === null && first.child.signalCode === null) await post((next += 1));
+      while (next < 2000 && first.child.exitCode === null && first.child.signalCode === null)
+        await post((next += 1));
     };
     const killer = (async () => {
       while (answered.length < 100) await new Promise((resolve) => setTimeout(resolve, 5));
@@ -101,8 +126,14 @@ describe('writes across a hard stop of the back-end', () => {
     const second = await startProcess(env);
     try {
       const res = await fetch(`${second.url}/api/2.0/faqs`, { headers });
-      const ids = new Set(((await res.json()) as { data: { id: number }[] }).data.map((faq) => faq.id));
-      assert.deepEqual(answered.filter((id) => !ids.has(id)), [], 'every answered write is there after the restart');
+      const ids = new Set(
+        ((await res.json()) as { data: { id: number }[] }).data.map((faq) => faq.id),
+      );
+      assert.deepEqual(
+        answered.filter((id) => !ids.has(id)),
+        [],
+        'every answered write is there after the restart',
+      );
     } finally {
       second.child.kill('SIGTERM');
       await second.exited;

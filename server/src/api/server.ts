@@ -48,7 +48,8 @@ declare module 'fastify' {
 }
 
 /** Room for the data URL of the largest file (base64 takes 4 bytes per 3) beside the other fields. */
-export const uploadBodyLimit = (config: Config): number => 4 * Math.ceil(config.maxUploadBytes / 3) + config.maxBodyBytes;
+export const uploadBodyLimit = (config: Config): number =>
+  4 * Math.ceil(config.maxUploadBytes / 3) + config.maxBodyBytes;
 
 export function startApiServer(config: Config, options: ApiOptions = {}): Promise<ApiServer> {
   const { db, created } = openDatabase(config.dataDir);
@@ -75,7 +76,8 @@ function refusal(error: FastifyError): string {
   const missing = (first.params as { missingProperty?: string }).missingProperty;
   const name = [first.instancePath.slice(1).replace(/\//g, '.'), missing].filter(Boolean).join('.');
   if (missing) return `The ${where} ${name} is required.`;
-  if (!name) return `The request ${error.validationContext === 'body' ? 'body' : 'query'} ${first.message}.`;
+  if (!name)
+    return `The request ${error.validationContext === 'body' ? 'body' : 'query'} ${first.message}.`;
   return `The ${where} ${name} ${first.keyword === 'anyOf' ? 'has a form that is not accepted' : first.message}.`;
 }
 
@@ -92,14 +94,24 @@ function answerError(error: FastifyError, _req: FastifyRequest, reply: FastifyRe
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return sendError(reply, 413, 'The request body is too large.');
   }
-  if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) return sendError(reply, error.statusCode, error.message);
+  if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500)
+    return sendError(reply, error.statusCode, error.message);
   console.error('api request failed:', error);
   return sendError(reply, 500, 'Server error.');
 }
 
-export async function serveApi(config: Config, db: Db, options: ApiOptions = {}): Promise<ApiServer> {
+export async function serveApi(
+  config: Config,
+  db: Db,
+  options: ApiOptions = {},
+): Promise<ApiServer> {
   const keys = options.keys ?? remoteKeys(config.authOrigin);
-  const checks = { issuer: config.issuer, audience: config.audience, application: config.application, keys };
+  const checks = {
+    issuer: config.issuer,
+    audience: config.audience,
+    application: config.application,
+    keys,
+  };
   const uploads = new Uploads(path.join(config.dataDir, STORAGE_DIR), config.maxUploadBytes);
   const server = http.createServer();
   const app = Fastify({
@@ -154,7 +166,9 @@ export async function serveApi(config: Config, db: Db, options: ApiOptions = {})
       schema: {
         ...(route.url.includes(':id') ? { params: PathId } : {}),
         ...(route.query ? { querystring: route.query } : {}),
-        ...(route.body || route.method === 'POST' || route.method === 'PATCH' ? { body: route.body ?? AnyObject } : {}),
+        ...(route.body || route.method === 'POST' || route.method === 'PATCH'
+          ? { body: route.body ?? AnyObject }
+          : {}),
       },
       handler: async (req, reply) => {
         const answer = await route.handler({
@@ -168,7 +182,10 @@ export async function serveApi(config: Config, db: Db, options: ApiOptions = {})
           uploads,
           realtime,
         });
-        return reply.code(answer.status ?? 200).header('cache-control', 'no-store').send(answer.body);
+        return reply
+          .code(answer.status ?? 200)
+          .header('cache-control', 'no-store')
+          .send(answer.body);
       },
     });
   routes(config).forEach(register);

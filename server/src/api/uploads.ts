@@ -30,15 +30,28 @@ export interface CheckedFile {
   extension: string;
 }
 
-const DATA_URL = /^data:([a-z0-9!#$&^_.+-]+\/[a-z0-9!#$&^_.+-]+)?((?:;[a-z0-9!#$&^_.+-]+=[^;,]*)*);base64,/i;
+const DATA_URL =
+  /^data:([a-z0-9!#$&^_.+-]+\/[a-z0-9!#$&^_.+-]+)?((?:;[a-z0-9!#$&^_.+-]+=[^;,]*)*);base64,/i;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 const UNDECLARED = new Set(['', 'application/octet-stream']);
 /** Text without magic bytes that documents may be; stored and served as plain text, never as a page. */
 const TEXT_TYPES: Record<string, string> = { 'text/plain': 'txt', 'text/csv': 'csv' };
-const TEXT_EXTENSIONS: Record<string, string> = { txt: 'text/plain', text: 'text/plain', csv: 'text/csv' };
+const TEXT_EXTENSIONS: Record<string, string> = {
+  txt: 'text/plain',
+  text: 'text/plain',
+  csv: 'text/csv',
+};
 /** Other names browsers give a type the bytes tell. */
-const TYPE_ALIASES: Record<string, string> = { 'image/jpg': 'image/jpeg', 'image/pjpeg': 'image/jpeg', 'application/x-pdf': 'application/pdf' };
-const EXTENSION_ALIASES: Record<string, string[]> = { jpg: ['jpeg', 'jpe'], tif: ['tiff'], mp4: ['m4v'] };
+const TYPE_ALIASES: Record<string, string> = {
+  'image/jpg': 'image/jpeg',
+  'image/pjpeg': 'image/jpeg',
+  'application/x-pdf': 'application/pdf',
+};
+const EXTENSION_ALIASES: Record<string, string[]> = {
+  jpg: ['jpeg', 'jpe'],
+  tif: ['tiff'],
+  mp4: ['m4v'],
+};
 /** Stored pictures of the seed without magic bytes, and the text types; everything else is read from the bytes. */
 const SERVED_BY_EXTENSION: Record<string, string> = {
   svg: 'image/svg+xml',
@@ -48,14 +61,20 @@ const SERVED_BY_EXTENSION: Record<string, string> = {
 /** Folders of files that belong to people rather than to the houses: never kept in shared caches. */
 const PRIVATE_FOLDERS = ['documents', 'messages', 'notifications'];
 
-export const isDataUrl = (value: unknown): value is string => typeof value === 'string' && value.startsWith('data:');
+export const isDataUrl = (value: unknown): value is string =>
+  typeof value === 'string' && value.startsWith('data:');
 
 /** Checks the form of a data URL and decodes it; too large a file is refused with 413. */
-export function decodeDataUrl(value: string, field: string, maxBytes: number): { mediaType: string; bytes: Buffer } {
+export function decodeDataUrl(
+  value: string,
+  field: string,
+  maxBytes: number,
+): { mediaType: string; bytes: Buffer } {
   const match = DATA_URL.exec(value);
   if (!match) throw badRequest(`The field ${field} must be a base64 data URL.`);
   const data = value.slice(match[0].length).replace(/\s+/g, '');
-  if (data.length % 4 !== 0 || !BASE64.test(data)) throw badRequest(`The field ${field} holds no valid base64 content.`);
+  if (data.length % 4 !== 0 || !BASE64.test(data))
+    throw badRequest(`The field ${field} holds no valid base64 content.`);
   const padding = data.endsWith('==') ? 2 : data.endsWith('=') ? 1 : 0;
   if ((data.length / 4) * 3 - padding > maxBytes) {
     throw new HttpError(413, `The file is too large: files may be at most ${megabytes(maxBytes)}.`);
@@ -74,10 +93,12 @@ export function displayName(name: unknown, fallback: string): string {
   return base ? base.slice(0, 200) : fallback;
 }
 
-const extensionOf = (name: string): string | undefined => /\.([a-z0-9]{1,10})$/i.exec(name)?.[1]?.toLowerCase();
+const extensionOf = (name: string): string | undefined =>
+  /\.([a-z0-9]{1,10})$/i.exec(name)?.[1]?.toLowerCase();
 
 /** A stored name nobody can guess: 128 random bits. */
-export const storedName = (extension: string): string => `${randomBytes(16).toString('hex')}.${extension}`;
+export const storedName = (extension: string): string =>
+  `${randomBytes(16).toString('hex')}.${extension}`;
 
 /** Writes uploads under `<root>/uploads/` with generated names, serves and removes stored files. */
 export class Uploads {
@@ -91,7 +112,11 @@ export class Uploads {
    * media type and the name's extension; `images` accepts pictures only. Plain text and CSV
    * have no magic bytes: they pass where their declared type or extension says so.
    */
-  async check(dataUrl: string, field: string, options: { name?: unknown; images?: boolean } = {}): Promise<CheckedFile> {
+  async check(
+    dataUrl: string,
+    field: string,
+    options: { name?: unknown; images?: boolean } = {},
+  ): Promise<CheckedFile> {
     const { mediaType, bytes } = decodeDataUrl(dataUrl, field, this.maxFileBytes);
     const given = displayName(options.name, '');
     const givenExtension = extensionOf(given);
@@ -100,23 +125,39 @@ export class Uploads {
     let type: string;
     let storedExtension: string;
     if (detected) {
-      if (declared && declared !== detected.mime) throw badRequest(`The field ${field} holds ${detected.mime}, not ${declared}.`);
+      if (declared && declared !== detected.mime)
+        throw badRequest(`The field ${field} holds ${detected.mime}, not ${declared}.`);
       const known = [detected.ext, ...(EXTENSION_ALIASES[detected.ext] ?? [])];
       if (givenExtension && !known.includes(givenExtension)) {
-        throw badRequest(`The field ${field} holds ${detected.mime}, which does not fit the name's extension .${givenExtension}.`);
+        throw badRequest(
+          `The field ${field} holds ${detected.mime}, which does not fit the name's extension .${givenExtension}.`,
+        );
       }
       [type, storedExtension] = [detected.mime, detected.ext];
     } else {
       const textType = declared ?? (givenExtension ? TEXT_EXTENSIONS[givenExtension] : undefined);
       const extension = textType ? TEXT_TYPES[textType] : undefined;
-      if (!textType || !extension || (givenExtension && TEXT_EXTENSIONS[givenExtension] !== textType)) {
-        throw badRequest(`The type of the field ${field} can not be told from its content${declared ? `: it is not ${declared}` : ''}.`);
+      if (
+        !textType ||
+        !extension ||
+        (givenExtension && TEXT_EXTENSIONS[givenExtension] !== textType)
+      ) {
+        throw badRequest(
+          `The type of the field ${field} can not be told from its content${declared ? `: it is not ${declared}` : ''}.`,
+        );
       }
       [type, storedExtension] = [textType, extension];
     }
-    if (options.images && !type.startsWith('image/')) throw badRequest(`The field ${field} must be a picture.`);
+    if (options.images && !type.startsWith('image/'))
+      throw badRequest(`The field ${field} must be a picture.`);
     const extension = givenExtension ?? storedExtension;
-    return { bytes, type, storedExtension, extension, name: displayName(options.name, `file.${extension}`) };
+    return {
+      bytes,
+      type,
+      storedExtension,
+      extension,
+      name: displayName(options.name, `file.${extension}`),
+    };
   }
 
   /** Writes a checked file to `uploads/<folder>/`; the caller removes it again when the write fails. */
@@ -143,14 +184,22 @@ export class Uploads {
   }
 
   /** A stored file to send, with the type read from its bytes; undefined when there is none. */
-  async served(urlPath: string): Promise<{ file: string; size: number; type: string; cache: string } | undefined> {
+  async served(
+    urlPath: string,
+  ): Promise<{ file: string; size: number; type: string; cache: string } | undefined> {
     const file = resolveInside(this.root, urlPath);
     const stat = file ? fs.statSync(file, { throwIfNoEntry: false }) : undefined;
     if (!file || !stat?.isFile()) return undefined;
     const detected = await fileTypeFromFile(file);
-    const type = detected?.mime ?? SERVED_BY_EXTENSION[extensionOf(file) ?? ''] ?? 'application/octet-stream';
+    const type =
+      detected?.mime ?? SERVED_BY_EXTENSION[extensionOf(file) ?? ''] ?? 'application/octet-stream';
     const [top, folder] = path.relative(this.root, file).split(path.sep);
     const personal = PRIVATE_FOLDERS.includes((top === 'uploads' ? folder : top) ?? '');
-    return { file, size: stat.size, type, cache: personal ? 'private, no-store' : 'public, max-age=3600' };
+    return {
+      file,
+      size: stat.size,
+      type,
+      cache: personal ? 'private, no-store' : 'public, max-age=3600',
+    };
   }
 }

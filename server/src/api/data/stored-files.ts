@@ -29,7 +29,10 @@ const UNGUESSABLE = /^\/storage\/uploads\/[a-z]+\/[0-9a-f]{32}\.[a-z0-9]+$/;
 export function renameGuessableFiles(db: Db, storageRoot: string): number {
   const renamed = new Map<string, string>();
   for (const [table, column, folder] of COLUMNS) {
-    const paths = db.prepare(`SELECT DISTINCT "${column}" FROM "${table}" WHERE "${column}" LIKE '/storage/%'`).pluck().all() as string[];
+    const paths = db
+      .prepare(`SELECT DISTINCT "${column}" FROM "${table}" WHERE "${column}" LIKE '/storage/%'`)
+      .pluck()
+      .all() as string[];
     for (const old of paths.filter((p) => !UNGUESSABLE.test(p) && !renamed.has(p))) {
       const source = resolveInside(storageRoot, old.slice('/storage/'.length));
       if (!source || !fs.existsSync(source)) continue;
@@ -47,6 +50,7 @@ export function renameGuessableFiles(db: Db, storageRoot: string): number {
       for (const [old, next] of renamed) update.run(next, old);
     }
   })();
-  for (const old of renamed.keys()) fs.rmSync(resolveInside(storageRoot, old.slice('/storage/'.length)) ?? '', { force: true });
+  for (const old of renamed.keys())
+    fs.rmSync(resolveInside(storageRoot, old.slice('/storage/'.length)) ?? '', { force: true });
   return renamed.size;
 }
