@@ -72,7 +72,9 @@ export function decodeDataUrl(
 ): { mediaType: string; bytes: Buffer } {
   const match = DATA_URL.exec(value);
   if (!match) throw badRequest(`The field ${field} must be a base64 data URL.`);
-  const data = value.slice(match[0].length).replace(/\s+/g, '');
+  // Copied without white space only when there is any: a 10 MB file's data URL is 14 MB of text.
+  const raw = value.slice(match[0].length);
+  const data = /\s/.test(raw) ? raw.replace(/\s+/g, '') : raw;
   if (data.length % 4 !== 0 || !BASE64.test(data))
     throw badRequest(`The field ${field} holds no valid base64 content.`);
   const padding = data.endsWith('==') ? 2 : data.endsWith('=') ? 1 : 0;
