@@ -3,7 +3,7 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { AppPlatform } from './app-platform';
 import { NativeSignIn } from './native-sign-in';
-import { WebAuthService } from './web-auth-service';
+import { WebSignIn } from './web-sign-in';
 
 /** The root screen: only the page area; every page brings its own header. */
 @Component({
@@ -15,12 +15,12 @@ import { WebAuthService } from './web-auth-service';
 export class AppComponent {
   private readonly platform = inject(AppPlatform);
   private readonly injector = inject(Injector);
-  // Both sign-in services exist from the first moment, each on its own platform: the browser's is
-  // created here, the phone's is fetched at once on the phone and never in the browser.
-  protected readonly webAuthService = inject(WebAuthService);
+  // Each platform's sign-in service is fetched at once, apart from the first page's code, and the
+  // other platform's never. The browser's checks an earlier sign-in as it is created.
   private readonly nativeAuthService = this.platform.isNative
     ? inject(NativeSignIn).get()
     : undefined;
+  protected readonly webAuthService = this.platform.isNative ? undefined : inject(WebSignIn).get();
 
   constructor() {
     this.initializeApp();

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import type { ActivatedRouteSnapshot, RouterStateSnapshot } from '@angular/router';
 import { Observable, ReplaySubject, defer, firstValueFrom, of } from 'rxjs';
+import { authConfig } from './app-config';
 import { AppPlatform } from './app-platform';
 import { AuthGuard } from './auth-guard';
 import { LoginGuard } from './login-guard';
@@ -11,7 +12,14 @@ import { WebAuthService } from './web-auth-service';
 const route = {} as ActivatedRouteSnapshot;
 const state = { url: '/tasks/5' } as RouterStateSnapshot;
 
-function setUp(isNative: boolean, browserSignedIn = false) {
+/** The OAuth client's cookie while a browser sign-in holds. */
+const mark = `auth0.${authConfig.clientId}.is.authenticated`;
+const setMark = (present: boolean) =>
+  (document.cookie = present ? `${mark}=true; path=/` : `${mark}=; path=/; expires=Thu, 01 Jan 1970 00:00:00 GMT`);
+afterEach(() => setMark(false));
+
+function setUp(isNative: boolean, browserSignedIn = false, browserMark = browserSignedIn) {
+  setMark(!isNative && browserMark);
   const loggedIn$ = new ReplaySubject<boolean>(1);
   const browserQuestions = { count: 0 };
   const toRoot = vi.fn();
@@ -100,6 +108,19 @@ describe('guards in the browser', () => {
     expect(toRoot.mock.calls).toEqual([['/login']]);
     expect(await answer(loginGuard.canActivate(route, state))).toBe(true);
     expect(toRoot.mock.calls).toEqual([['/login']]);
+  });
+
+  it('open the login page of a first visit without fetching the sign-in service', async () => {
+    const { loginGuard, browserQuestions, toRoot } = setUp(false, false, false);
+    expect(await answer(loginGuard.canActivate(route, state))).toBe(true);
+    expect(browserQuestions.count).toBe(0);
+    expect(toRoot).not.toHaveBeenCalled();
+  });
+
+  it('ask the OAuth client when an earlier sign-in has ended at the provider', async () => {
+    const { loginGuard, browserQuestions } = setUp(false, false, true);
+    expect(await answer(loginGuard.canActivate(route, state))).toBe(true);
+    expect(browserQuestions.count).toBe(1);
   });
 
   it('send a signed-in user from the login page to home', async () => {

@@ -4,7 +4,7 @@ import { Observable, defer, filter, from, skip, switchMap, take, tap } from 'rxj
 import { AppPlatform } from './app-platform';
 import { NativeSignIn } from './native-sign-in';
 import { RootNavigator } from './root-navigator';
-import { WebAuthService } from './web-auth-service';
+import { WebSignIn } from './web-sign-in';
 
 /**
  * Sign-in state for the guards. On the phone it is the native service's standing stream, in the
@@ -14,7 +14,7 @@ import { WebAuthService } from './web-auth-service';
 export class SignInState {
   private readonly platform = inject(AppPlatform);
   private readonly nativeSignIn = inject(NativeSignIn);
-  private readonly webAuthService = inject(WebAuthService);
+  private readonly webSignIn = inject(WebSignIn);
   private readonly rootNavigator = inject(RootNavigator);
   private readonly standing = new Set<'/login' | '/home'>();
 
@@ -25,7 +25,7 @@ export class SignInState {
    */
   answer(whenSignedIn: boolean, path: '/login' | '/home'): Observable<boolean> {
     const leave = (signedIn: boolean) => signedIn === whenSignedIn && this.rootNavigator.toRoot(path);
-    if (!this.platform.isNative) return this.webAuthService.isAuthenticated$.pipe(take(1), tap(leave));
+    if (!this.platform.isNative) return this.webSignIn.isAuthenticated$.pipe(take(1), tap(leave));
 
     return defer(() => from(this.nativeSignIn.get())).pipe(
       switchMap((nativeAuthService) => {

@@ -5,6 +5,7 @@ import type { Auth0Client, Auth0ClientOptions, User } from '@auth0/auth0-spa-js'
 import { Observable, catchError, combineLatest, concatMap, defer, from, map, of, shareReplay, take } from 'rxjs';
 import { APP_CONFIG, AUTH_CONFIG } from './app-config';
 import { AppPlatform } from './app-platform';
+import { WebSignIn } from './web-sign-in';
 
 export interface AppState {
   target?: string;
@@ -34,6 +35,7 @@ export class WebAuthService {
   private readonly authConfig = inject(AUTH_CONFIG);
   private readonly router = inject(Router);
   private readonly createOAuthClient = inject(WEB_OAUTH_CLIENT_FACTORY);
+  private readonly webSignIn = inject(WebSignIn);
 
   /** The OAuth client, handed out once its check of an earlier sign-in has finished. */
   private readonly client$: Observable<WebOAuthClient> = defer(() => {
@@ -77,13 +79,13 @@ export class WebAuthService {
     this.client$.subscribe({ error: (error: unknown) => console.error('Sign-in client failed to load: ', error) });
   }
 
-  /** The mark the browser client leaves while a sign-in holds (current and legacy cookie names). */
+  /** Whether the OAuth client has been fetched and started. */
+  get started(): boolean {
+    return this.clientStarted;
+  }
+
   private hasEarlierSignIn(): boolean {
-    const name = `auth0.${this.authConfig.clientId}.is.authenticated=`;
-    return this.document.cookie.split(';').some((cookie) => {
-      const trimmed = cookie.trim();
-      return trimmed.startsWith(name) || trimmed.startsWith(`_legacy_${name}`);
-    });
+    return this.webSignIn.hasEarlierSignIn();
   }
 
   getUser$(): Observable<User | undefined> {
