@@ -1,32 +1,49 @@
 #!/usr/bin/env node
-// Measures what the app costs a first-time visitor next to a blank Ionic starter on the same
-// framework versions: the JavaScript index.html loads, all JavaScript in the build, and what the
-// browser transfers until the first page can be used. Figures only; it passes or fails nothing.
+// Measures what the app's first page costs a first-time visitor next to a blank Ionic starter on
+// the same framework versions: every chunk of JavaScript the browser loads before `main` runs (the
+// initial graph, read from the build's metafile, not from the hints in index.html, of which the
+// build writes at most ten), all JavaScript in the build, what the browser transfers until the
+// page can be used and until every timer of the page has run and the network is quiet, and
+// Lighthouse's mobile figures. The app's and the starter's runs alternate, so that a slow moment
+// of the machine weighs on both. Figures only; it passes or fails nothing.
 //
-//   node scripts/measure-bundle.mjs [--skip-app-build] [--fresh]
+//   node scripts/measure-bundle.mjs [--skip-app-build] [--fresh] [--runs N] [--no-lighthouse] [--requests]
 //
-// --skip-app-build measures the app's existing dist folder; --fresh regenerates the starter.
+// --skip-app-build measures the app's last build in .measure/app; --fresh regenerates the starter;
+// --requests lists what the first visit of each side fetched.
+// Lighthouse runs through `npx -y lighthouse@12.2.3` on Debian's Chromium (CHROME_PATH).
 import { spawn } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const APP_DIST = join(ROOT, 'dist/dovrenal-app/browser');
-const BLANK = join(ROOT, '.measure/blank');
-const BLANK_DIST = join(BLANK, 'dist/blank/browser');
+const MEASURE = join(ROOT, '.measure');
+// Builds of their own, away from dist/ (which the tests and deployments use).
+const APP_OUT = join(MEASURE, 'app');
+const BLANK = join(MEASURE, 'blank');
+const BLANK_OUT = join(MEASURE, 'blank-build');
+const BLANK_MERGED_OUT = join(MEASURE, 'blank-build-merged');
 const BLANK_MARKER = join(BLANK, '.measure-ready.json');
 const CLI_VERSION = '21.2.32';
-const RUNS = 3;
-const QUIET_MS = 500;
-const GOAL = 1.15;
+const LIGHTHOUSE = 'lighthouse@12.2.3';
+const CHROME_PATH = process.env.CHROME_PATH || '/usr/lib/chromium/chromium';
+const CHROME_FLAGS = '--headless=new --no-sandbox --disable-gpu --disable-background-networking --disable-component-update --disable-sync --no-first-run';
 const CHROMIUM_ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'];
+/** Quiet network for this long, with no timer left to run, counts as settled. */
+const QUIET_MS = 500;
+/** A page that is still busy after this long is cut off, and its figures are marked. */
+const SETTLE_LIMIT_MS = 30_000;
+const GOALS = { initialJs: 1.1, settledTransfer: 1.3 };
 
-const args = new Set(process.argv.slice(2));
+const argv = process.argv.slice(2);
+const args = new Set(argv);
+const runsAt = argv.indexOf('--runs');
+const RUNS = runsAt >= 0 && Number(argv[runsAt + 1]) >= 1 ? Math.floor(Number(argv[runsAt + 1])) : 3;
 const started = performance.now();
 const log = (message) => process.stderr.write(`[measure] ${message}\n`);
 
@@ -40,16 +57,23 @@ function run(command, commandArgs, { cwd, env = {} }) {
     child.stderr.on('data', (chunk) => output.push(chunk));
     child.on('error', fail);
     child.on('close', (code) => {
-      if (code === 0) return done();
+      if (code === 0) return done(Buffer.concat(output).toString());
       process.stderr.write(Buffer.concat(output));
       fail(new Error(`${command} ${commandArgs.join(' ')} exited with ${code}`));
     });
   });
 }
 
+/**
+ * The app is built as `npm run build` builds it: with the build's chunk optimiser, which merges the
+ * chunks of the initial graph (the bundler alone splits it into a chunk for every set of lazy
+ * pages that shares a piece of it, and the browser then fetches them in a chain).
+ */
+const OPTIMISED_CHUNKS = { NG_BUILD_OPTIMIZE_CHUNKS: '1' };
+
 async function buildApp() {
   await run('node', ['scripts/deployment-settings.mjs'], { cwd: ROOT, env: { APP_ENV: 'local' } });
-  await run('npx', ['ng', 'build'], { cwd: ROOT });
+  await run('npx', ['ng', 'build', '--output-path', APP_OUT, '--stats-json'], { cwd: ROOT, env: OPTIMISED_CHUNKS });
 }
 
 /** The versions the app really installs (its lock), so the starter differs from it only in code. */
@@ -170,23 +194,46 @@ function filesUnder(dir) {
   });
 }
 
-const gzipSize = (buffer) => gzipSync(buffer, { level: 9 }).length;
+const gzip = (buffer) => gzipSync(buffer, { level: 9 });
+const brotli = (buffer) => brotliCompressSync(buffer, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } });
 
-/** Sizes of the scripts index.html loads up front, and of every script in the build. */
-function bundleFigures(dist) {
-  const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  const initial = new Set();
-  for (const tag of html.match(/<script\b[^>]*>|<link\b[^>]*>/gi) ?? []) {
-    const isScript = /^<script/i.test(tag);
-    if (!isScript && !/\brel=["']?modulepreload\b/i.test(tag)) continue;
-    const src = tag.match(isScript ? /\bsrc=["']?([^"'\s>]+)/i : /\bhref=["']?([^"'\s>]+)/i)?.[1];
-    if (src && !/^[a-z]+:|^\/\//i.test(src)) initial.add(join(dist, src.replace(/^\//, '')));
+/** Where the JavaScript entry points of the browser start: the app's `main` and its polyfills. */
+const INITIAL_ENTRIES = /^(src\/main\.ts|angular:polyfills(:.*)?)$/;
+
+/**
+ * Every chunk the browser loads before `main` runs: the entry chunks and, transitively, every chunk
+ * they import statically. Dynamic imports (lazy pages, libraries loaded on use) are left out.
+ */
+export function initialGraph(metafile) {
+  const outputs = metafile.outputs;
+  const pending = Object.keys(outputs).filter((file) => file.endsWith('.js') && INITIAL_ENTRIES.test(outputs[file].entryPoint ?? ''));
+  if (pending.length === 0) throw new Error('the metafile names no main entry point');
+  const seen = new Set();
+  while (pending.length > 0) {
+    const file = pending.pop();
+    if (seen.has(file)) continue;
+    seen.add(file);
+    for (const imported of outputs[file]?.imports ?? []) if (imported.kind === 'import-statement') pending.push(imported.path);
   }
+  return [...seen].sort();
+}
+
+/** Sizes of the initial graph and of every script in the build. */
+function bundleFigures(out) {
+  const browser = join(out, 'browser');
+  const metafile = JSON.parse(readFileSync(join(out, 'stats.json'), 'utf8'));
+  const initial = initialGraph(metafile).map((file) => join(browser, file));
+  // index.html names a part of the graph (scripts and at most ten preload hints); it must be a part.
+  const html = readFileSync(join(browser, 'index.html'), 'utf8');
+  const named = [...html.matchAll(/(?:src|href)=["']?([^"'\s>]+\.m?js)\b/gi)].map((m) => join(browser, m[1].replace(/^\//, '')));
+  const missing = named.filter((file) => !initial.includes(file));
+  if (missing.length) log(`warning: index.html loads scripts outside the initial graph: ${missing.join(', ')}`);
   const sum = (files) => {
-    const buffers = [...files].map((file) => readFileSync(file));
-    return { files: buffers.length, raw: buffers.reduce((n, b) => n + b.length, 0), gzip: buffers.reduce((n, b) => n + gzipSize(b), 0) };
+    const buffers = files.map((file) => readFileSync(file));
+    const total = (size) => buffers.reduce((n, b) => n + size(b), 0);
+    return { files: buffers.length, raw: total((b) => b.length), gzip: total((b) => gzip(b).length), brotli: total((b) => brotli(b).length) };
   };
-  return { initial: sum(initial), all: sum(filesUnder(dist).filter((file) => /\.m?js$/.test(file))) };
+  return { initial: sum(initial), all: sum(filesUnder(browser).filter((file) => /\.m?js$/.test(file))), named: named.length };
 }
 
 const TYPES = {
@@ -211,44 +258,83 @@ const TYPES = {
 };
 const COMPRESSIBLE = /^(text\/|application\/(json|manifest\+json)|image\/(svg|x-icon))/;
 
-/** A static server like a production host: gzip, and the app shell for every route. */
-function serve(dist) {
+/** A static server like a production host: brotli (or gzip), and the app shell for every route. */
+function serve(browserDir) {
   const cache = new Map(); // compressing once keeps the server's own time out of the figures
   const server = createServer((request, response) => {
     const path = decodeURIComponent(new URL(request.url, 'http://localhost').pathname);
-    let file = resolve(dist, '.' + path);
-    if (file !== dist && !file.startsWith(dist + sep)) return response.writeHead(403).end();
-    if (!extname(file)) file = join(dist, 'index.html');
+    let file = resolve(browserDir, '.' + path);
+    if (file !== browserDir && !file.startsWith(browserDir + sep)) return response.writeHead(403).end();
+    if (!extname(file)) file = join(browserDir, 'index.html');
     if (!existsSync(file) || !statSync(file).isFile()) return response.writeHead(404).end();
     const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
-    const gzip = COMPRESSIBLE.test(type) && /\bgzip\b/.test(request.headers['accept-encoding'] ?? '');
-    const key = `${file}:${gzip}`;
-    if (!cache.has(key)) cache.set(key, gzip ? gzipSync(readFileSync(file), { level: 9 }) : readFileSync(file));
+    const accepted = request.headers['accept-encoding'] ?? '';
+    const encoding = !COMPRESSIBLE.test(type) ? null : /\bbr\b/.test(accepted) ? 'br' : /\bgzip\b/.test(accepted) ? 'gzip' : null;
+    const key = `${file}:${encoding}`;
+    if (!cache.has(key)) {
+      const body = readFileSync(file);
+      cache.set(key, encoding === 'br' ? brotli(body) : encoding === 'gzip' ? gzip(body) : body);
+    }
     const headers = { 'content-type': type, vary: 'accept-encoding' };
-    if (gzip) headers['content-encoding'] = 'gzip';
+    if (encoding) headers['content-encoding'] = encoding;
     response.writeHead(200, headers).end(cache.get(key));
   });
   return new Promise((done) => server.listen(0, '127.0.0.1', () => done(server)));
 }
 
-/** One first visit in a fresh context: bytes over the wire and time until the page is usable. */
+/**
+ * Counts the page's pending one-off timers and idle callbacks, so that the visit can wait until
+ * every one of them has run (a library fetched 1.5 s after the page shows counts). Repeating
+ * intervals and animation frames are not waited for.
+ */
+function trackTimers() {
+  const pending = new Set();
+  const state = { pending, lastFired: performance.now() };
+  Object.defineProperty(globalThis, '__measureTimers', { value: state });
+  const wrap = (schedule, cancel) => {
+    const original = globalThis[schedule].bind(globalThis);
+    const originalCancel = globalThis[cancel].bind(globalThis);
+    globalThis[schedule] = (callback, ...rest) => {
+      const id = original((...callbackArgs) => {
+        pending.delete(`${schedule}:${id}`);
+        state.lastFired = performance.now();
+        if (typeof callback === 'function') return callback(...callbackArgs);
+      }, ...rest);
+      pending.add(`${schedule}:${id}`);
+      return id;
+    };
+    globalThis[cancel] = (id) => {
+      pending.delete(`${schedule}:${id}`);
+      return originalCancel(id);
+    };
+  };
+  wrap('setTimeout', 'clearTimeout');
+  if (typeof globalThis.requestIdleCallback === 'function') wrap('requestIdleCallback', 'cancelIdleCallback');
+}
+
+/** One first visit in a fresh context: bytes over the wire and time until usable and settled. */
 async function visit(browser, url, button) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US' });
+  await context.addInitScript(trackTimers);
   const page = await context.newPage();
   const cdp = await page.context().newCDPSession(page);
   let bytes = 0;
-  let lastActivity = 0;
-  const pending = new Set();
+  let lastActivity = performance.now();
+  const pendingRequests = new Set();
+  const requests = [];
   const settle = (event) => {
-    pending.delete(event.requestId);
+    pendingRequests.delete(event.requestId);
     lastActivity = performance.now();
   };
   cdp.on('Network.requestWillBeSent', (event) => {
-    pending.add(event.requestId);
+    pendingRequests.add(event.requestId);
+    requests.push({ id: event.requestId, url: event.request.url, bytes: 0 });
     lastActivity = performance.now();
   });
   cdp.on('Network.loadingFinished', (event) => {
     bytes += event.encodedDataLength;
+    const request = requests.find((r) => r.id === event.requestId);
+    if (request) request.bytes = event.encodedDataLength;
     settle(event);
   });
   cdp.on('Network.loadingFailed', settle);
@@ -257,91 +343,179 @@ async function visit(browser, url, button) {
   const start = performance.now();
   await page.goto(url);
   await button(page).waitFor({ state: 'visible', timeout: 30_000 });
-  // Interactive: the button is defined, shown and can be pressed. What comes after it (work the
-  // page defers to idle time, such as decoration) is counted apart, once the network is quiet.
+  // Usable: the button is defined, shown and can be pressed.
   const ready = performance.now();
   const bytesAtReady = bytes;
-  while (pending.size > 0 || performance.now() - lastActivity < QUIET_MS) await new Promise((r) => setTimeout(r, 25));
+  // Settled: every timer of the page has run, nothing is in flight, and the network has been
+  // quiet for a while (a timer that fires may start a request that starts another timer).
+  let timersPending;
+  let cutOff = false;
+  for (;;) {
+    const timers = await page.evaluate(() => ({
+      pending: globalThis.__measureTimers.pending.size,
+      sinceFired: performance.now() - globalThis.__measureTimers.lastFired,
+    }));
+    timersPending = timers.pending;
+    const quiet = performance.now() - lastActivity;
+    if (timers.pending === 0 && pendingRequests.size === 0 && quiet >= QUIET_MS && timers.sinceFired >= QUIET_MS) break;
+    if (performance.now() - start > SETTLE_LIMIT_MS) {
+      cutOff = true;
+      break;
+    }
+    await new Promise((r) => setTimeout(r, 50));
+  }
   const result = {
     bytes: bytesAtReady,
     ms: ready - start,
     settledBytes: bytes,
     settledMs: Math.max(ready, lastActivity) - start,
     path: new URL(page.url()).pathname,
+    cutOff,
+    timersPending,
+    requests: requests.map((r) => ({ path: new URL(r.url).pathname, bytes: r.bytes })),
   };
   await context.close();
   return result;
 }
 
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
-async function transferFigures(browser, dist, startPath, button) {
-  const server = await serve(dist);
-  const url = `http://127.0.0.1:${server.address().port}${startPath}`;
-  const runs = [];
-  try {
-    for (let i = 0; i < RUNS; i++) {
-      const result = await visit(browser, url, button);
-      log(`  run ${i + 1}: ${kB(result.bytes)} in ${Math.round(result.ms)} ms; settled ${kB(result.settledBytes)} in ${Math.round(result.settledMs)} ms (ended at ${result.path})`);
-      runs.push(result);
-    }
-  } finally {
-    server.close();
-  }
+/** One Lighthouse run (mobile, its default) of `url`: the figures this script reports. */
+async function lighthouse(url, name, index) {
+  const report = join(MEASURE, `lighthouse-${name}-${index}.json`);
+  await run(
+    'npx',
+    ['-y', LIGHTHOUSE, url, '--quiet', '--output=json', `--output-path=${report}`, '--only-categories=performance,accessibility', `--chrome-flags=${CHROME_FLAGS}`],
+    { cwd: MEASURE, env: { CHROME_PATH } },
+  );
+  const result = JSON.parse(readFileSync(report, 'utf8'));
+  const audit = (id) => result.audits[id]?.numericValue ?? NaN;
+  const failing = Object.values(result.categories.accessibility.auditRefs)
+    .filter((ref) => ref.weight > 0 && result.audits[ref.id]?.score === 0)
+    .map((ref) => ref.id);
   return {
-    bytes: median(runs.map((r) => r.bytes)),
-    ms: median(runs.map((r) => r.ms)),
-    settledBytes: median(runs.map((r) => r.settledBytes)),
-    settledMs: median(runs.map((r) => r.settledMs)),
+    performance: Math.round(result.categories.performance.score * 100),
+    accessibility: Math.round(result.categories.accessibility.score * 100),
+    fcp: audit('first-contentful-paint'),
+    lcp: audit('largest-contentful-paint'),
+    tbt: audit('total-blocking-time'),
+    speedIndex: audit('speed-index'),
+    transfer: audit('total-byte-weight'),
+    failing,
   };
 }
 
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const medians = (runs, keys) => Object.fromEntries(keys.map((key) => [key, median(runs.map((r) => r[key]))]));
 const kB = (bytes) => `${(bytes / 1000).toFixed(1)} kB`;
+const ms = (value) => `${Math.round(value)} ms`;
+const seconds = (value) => `${(value / 1000).toFixed(2)} s`;
 const ratio = (a, b) => `${(a / b).toFixed(2)}×`;
 
 async function main() {
+  mkdirSync(MEASURE, { recursive: true });
   if (!args.has('--skip-app-build')) await buildApp();
   await prepareStarter();
-  await run('npx', ['ng', 'build'], { cwd: BLANK });
+  // The starter as generated; and, for comparison only, built with the app's chunk optimiser.
+  await run('npx', ['ng', 'build', '--output-path', BLANK_OUT, '--stats-json'], { cwd: BLANK });
+  await run('npx', ['ng', 'build', '--output-path', BLANK_MERGED_OUT, '--stats-json'], { cwd: BLANK, env: OPTIMISED_CHUNKS });
+  const starterMerged = bundleFigures(BLANK_MERGED_OUT);
 
-  const app = bundleFigures(APP_DIST);
-  const blank = bundleFigures(BLANK_DIST);
-
-  const browser = await chromium.launch({ executablePath: process.env.CHROME_BIN || '/usr/bin/chromium', args: CHROMIUM_ARGS });
-  try {
-    log('app: first visit of /');
-    app.transfer = await transferFigures(browser, APP_DIST, '/', (page) => page.locator('ion-button.hydrated', { hasText: 'Login' }));
-    log('starter: first visit of /');
-    blank.transfer = await transferFigures(browser, BLANK_DIST, '/', (page) => page.locator('ion-button.hydrated'));
-  } finally {
-    await browser.close();
+  const sides = {
+    app: { out: APP_OUT, button: (page) => page.locator('ion-button.hydrated', { hasText: 'Login' }) },
+    starter: { out: BLANK_OUT, button: (page) => page.locator('ion-button.hydrated') },
+  };
+  for (const side of Object.values(sides)) {
+    side.bundle = bundleFigures(side.out);
+    side.server = await serve(join(side.out, 'browser'));
+    side.url = `http://127.0.0.1:${side.server.address().port}/`;
+    side.visits = [];
+    side.lighthouse = [];
   }
 
+  try {
+    const browser = await chromium.launch({ executablePath: process.env.CHROME_BIN || '/usr/bin/chromium', args: CHROMIUM_ARGS });
+    try {
+      for (let i = 0; i < RUNS; i++) {
+        for (const [name, side] of Object.entries(sides)) {
+          const result = await visit(browser, side.url, side.button);
+          log(
+            `${name} visit ${i + 1}: usable ${kB(result.bytes)} in ${ms(result.ms)}; settled ${kB(result.settledBytes)} in ${ms(result.settledMs)}` +
+              ` (at ${result.path}${result.cutOff ? `, cut off with ${result.timersPending} timers pending` : ''})`,
+          );
+          if (i === 0 && args.has('--requests')) for (const r of result.requests) log(`    ${kB(r.bytes).padStart(9)}  ${r.path}`);
+          side.visits.push(result);
+        }
+      }
+    } finally {
+      await browser.close();
+    }
+    if (!args.has('--no-lighthouse')) {
+      for (let i = 0; i < RUNS; i++) {
+        for (const [name, side] of Object.entries(sides)) {
+          const result = await lighthouse(side.url, name, i + 1);
+          log(`${name} Lighthouse ${i + 1}: performance ${result.performance}, FCP ${seconds(result.fcp)}, TBT ${ms(result.tbt)}, ${kB(result.transfer)}, accessibility ${result.accessibility}${result.failing.length ? ` (failing: ${result.failing.join(', ')})` : ''}`);
+          side.lighthouse.push(result);
+        }
+      }
+    }
+  } finally {
+    for (const side of Object.values(sides)) side.server.close();
+  }
+
+  const { app, starter } = sides;
+  const visitKeys = ['bytes', 'ms', 'settledBytes', 'settledMs'];
+  const [av, sv] = [medians(app.visits, visitKeys), medians(starter.visits, visitKeys)];
   const rows = [
-    ['initial JS files', app.initial.files, blank.initial.files, ''],
-    ['initial JS raw', kB(app.initial.raw), kB(blank.initial.raw), ratio(app.initial.raw, blank.initial.raw)],
-    ['initial JS gzip', kB(app.initial.gzip), kB(blank.initial.gzip), ratio(app.initial.gzip, blank.initial.gzip)],
-    ['all JS files', app.all.files, blank.all.files, ''],
-    ['all JS raw', kB(app.all.raw), kB(blank.all.raw), ratio(app.all.raw, blank.all.raw)],
-    ['all JS gzip', kB(app.all.gzip), kB(blank.all.gzip), ratio(app.all.gzip, blank.all.gzip)],
-    [`transfer until interactive (median of ${RUNS})`, kB(app.transfer.bytes), kB(blank.transfer.bytes), ratio(app.transfer.bytes, blank.transfer.bytes)],
-    [`time until interactive (median of ${RUNS})`, `${Math.round(app.transfer.ms)} ms`, `${Math.round(blank.transfer.ms)} ms`, ratio(app.transfer.ms, blank.transfer.ms)],
-    [`transfer until settled (median of ${RUNS})`, kB(app.transfer.settledBytes), kB(blank.transfer.settledBytes), ratio(app.transfer.settledBytes, blank.transfer.settledBytes)],
-    [`time until settled (median of ${RUNS})`, `${Math.round(app.transfer.settledMs)} ms`, `${Math.round(blank.transfer.settledMs)} ms`, ratio(app.transfer.settledMs, blank.transfer.settledMs)],
+    ['initial JS files (metafile graph)', app.bundle.initial.files, starter.bundle.initial.files, ''],
+    ['initial JS raw', kB(app.bundle.initial.raw), kB(starter.bundle.initial.raw), ratio(app.bundle.initial.raw, starter.bundle.initial.raw)],
+    ['initial JS gzip', kB(app.bundle.initial.gzip), kB(starter.bundle.initial.gzip), ratio(app.bundle.initial.gzip, starter.bundle.initial.gzip)],
+    ['initial JS brotli', kB(app.bundle.initial.brotli), kB(starter.bundle.initial.brotli), ratio(app.bundle.initial.brotli, starter.bundle.initial.brotli)],
+    ['  starter built with the chunk optimiser too', kB(app.bundle.initial.gzip), kB(starterMerged.initial.gzip), ratio(app.bundle.initial.gzip, starterMerged.initial.gzip)],
+    ['all JS files', app.bundle.all.files, starter.bundle.all.files, ''],
+    ['all JS gzip', kB(app.bundle.all.gzip), kB(starter.bundle.all.gzip), ratio(app.bundle.all.gzip, starter.bundle.all.gzip)],
+    [`transfer until usable (median of ${RUNS})`, kB(av.bytes), kB(sv.bytes), ratio(av.bytes, sv.bytes)],
+    [`time until usable (median of ${RUNS})`, ms(av.ms), ms(sv.ms), ratio(av.ms, sv.ms)],
+    [`transfer until settled (median of ${RUNS})`, kB(av.settledBytes), kB(sv.settledBytes), ratio(av.settledBytes, sv.settledBytes)],
+    [`time until settled (median of ${RUNS})`, ms(av.settledMs), ms(sv.settledMs), ratio(av.settledMs, sv.settledMs)],
   ];
+  let al;
+  let sl;
+  if (app.lighthouse.length) {
+    const keys = ['performance', 'accessibility', 'fcp', 'lcp', 'tbt', 'speedIndex', 'transfer'];
+    [al, sl] = [medians(app.lighthouse, keys), medians(starter.lighthouse, keys)];
+    rows.push(
+      [`Lighthouse mobile performance (median of ${RUNS})`, al.performance, sl.performance, ''],
+      ['  first contentful paint', seconds(al.fcp), seconds(sl.fcp), ratio(al.fcp, sl.fcp)],
+      ['  largest contentful paint', seconds(al.lcp), seconds(sl.lcp), ratio(al.lcp, sl.lcp)],
+      ['  total blocking time', ms(al.tbt), ms(sl.tbt), ''],
+      ['  speed index', seconds(al.speedIndex), seconds(sl.speedIndex), ratio(al.speedIndex, sl.speedIndex)],
+      ['  total transfer', kB(al.transfer), kB(sl.transfer), ratio(al.transfer, sl.transfer)],
+      [`Lighthouse accessibility (median of ${RUNS})`, al.accessibility, sl.accessibility, ''],
+    );
+  }
   const table = [['', 'app', 'starter', 'app / starter'], ...rows].map((row) => row.map(String));
   const widths = table[0].map((_, column) => Math.max(...table.map((row) => row[column].length)));
   console.log();
   for (const row of table) console.log(row.map((cell, column) => (column === 0 ? cell.padEnd(widths[column]) : cell.padStart(widths[column]))).join('   '));
   console.log();
-  const verdict = (a, b) => (a / b <= GOAL ? 'within' : 'over');
-  console.log(`goal: app within ${GOAL}× of the blank starter`);
-  console.log(`  initial JS (gzip): ${ratio(app.initial.gzip, blank.initial.gzip)}, ${verdict(app.initial.gzip, blank.initial.gzip)}`);
-  console.log(`  transfer until interactive: ${ratio(app.transfer.bytes, blank.transfer.bytes)}, ${verdict(app.transfer.bytes, blank.transfer.bytes)}`);
+  const verdict = (ok) => (ok ? 'met' : 'not met');
+  const initialRatio = app.bundle.initial.gzip / starter.bundle.initial.gzip;
+  const settledRatio = av.settledBytes / sv.settledBytes;
+  console.log('goals');
+  console.log(`  initial JS (gzip) within ${GOALS.initialJs}× of the starter: ${initialRatio.toFixed(2)}×, ${verdict(initialRatio <= GOALS.initialJs)}`);
+  console.log(`  transfer until settled within ${GOALS.settledTransfer}×: ${settledRatio.toFixed(2)}×, ${verdict(settledRatio <= GOALS.settledTransfer)}`);
+  if (al) {
+    console.log(`  Lighthouse performance at least the starter's: ${al.performance} against ${sl.performance}, ${verdict(al.performance >= sl.performance)}`);
+    const failing = [...new Set(app.lighthouse.flatMap((r) => r.failing))];
+    console.log(`  accessibility audits failing on the app's page: ${failing.length ? failing.join(', ') : 'none'}`);
+  }
+  if (app.visits.some((v) => v.cutOff) || starter.visits.some((v) => v.cutOff)) console.log(`  (some visits were cut off after ${SETTLE_LIMIT_MS / 1000} s with timers still pending)`);
   console.log(`measured in ${((performance.now() - started) / 1000).toFixed(0)} s`);
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exit(1);
-});
+// Run as a script (not when a test imports `initialGraph`).
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main().catch((error) => {
+    console.error(error);
+    process.exit(1);
+  });
+}
