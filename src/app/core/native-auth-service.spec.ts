@@ -111,12 +111,16 @@ describe('NativeAuthService.login', () => {
     expect(expiresAt).toBeLessThanOrEqual(Date.now() + 3_600_000);
     expect(service.user).toBeUndefined(); // the profile comes later
     expect(log).toEqual(['signed in: false', 'signed in: true', 'session started']);
+    const profiles: (UserProfile | undefined)[] = [];
+    service.user$.subscribe((held) => profiles.push(held));
 
     answerProfile(profile);
     await settle();
     expect(oauthClient.userInfo).toHaveBeenCalledWith('new-token');
     expect(store.values.get(PROFILE_KEY)).toEqual(profile);
     expect(service.user).toEqual(profile);
+    service.logout();
+    expect(profiles).toEqual([undefined, profile, undefined]); // what waits for the profile sees it come and go
   });
 
   it('stores and announces nothing when the user cancels the sign-in', async () => {

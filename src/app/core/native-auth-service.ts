@@ -1,5 +1,5 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import { Observable, ReplaySubject } from 'rxjs';
+import { BehaviorSubject, Observable, ReplaySubject } from 'rxjs';
 import { APP_CONFIG } from './app-config';
 import { AppPlatform } from './app-platform';
 import { KeyValueStore } from './key-value-store';
@@ -25,6 +25,7 @@ export class NativeAuthService {
   private client: Promise<NativeOAuthClient> | undefined;
   private readonly session = inject(Session);
   private readonly state$ = new ReplaySubject<boolean>(1);
+  private readonly profile$ = new BehaviorSubject<UserProfile | undefined>(undefined);
   private expiresAt: number | undefined;
   /** Counts sign-ins and sign-outs, so that a late answer never lands in a later session. */
   private generation = 0;
@@ -33,7 +34,16 @@ export class NativeAuthService {
   readonly loggedIn$: Observable<boolean> = this.state$.asObservable();
   loggedIn = false;
   accessToken: string | undefined;
-  user: UserProfile | undefined;
+  /** The profile as held now, and every change of it: read at start, after a sign-in, none after a sign-out. */
+  readonly user$: Observable<UserProfile | undefined> = this.profile$.asObservable();
+
+  get user(): UserProfile | undefined {
+    return this.profile$.value;
+  }
+
+  set user(profile: UserProfile | undefined) {
+    if (profile !== this.profile$.value) this.profile$.next(profile);
+  }
 
   constructor() {
     const platform = inject(AppPlatform);

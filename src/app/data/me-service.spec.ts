@@ -9,6 +9,7 @@ import { NativeAuthService } from '../core/native-auth-service';
 import { Session } from '../core/session';
 import { WebAuthService } from '../core/web-auth-service';
 import { MeService } from './me-service';
+import { OnesignalService } from './onesignal-service';
 import type { Notification, User } from './models';
 import { FakeKeyValueStore } from '../../testing/fake-key-value-store';
 import { FakeWebsocketService } from '../../testing/fake-websocket-service';
@@ -23,6 +24,7 @@ function setUp({ isNative = false, tokenExpiring = false } = {}) {
   const store = new FakeKeyValueStore(order);
   const nativeLogout = vi.fn(() => order.push('native sign-out'));
   const webLogout = vi.fn(() => order.push('web sign-out'));
+  const pushLogout = vi.fn(() => order.push('push tag removed'));
   const validAccessToken = vi.fn(() => undefined);
   TestBed.configureTestingModule({
     providers: [
@@ -33,6 +35,7 @@ function setUp({ isNative = false, tokenExpiring = false } = {}) {
       { provide: KeyValueStore, useValue: store },
       { provide: NativeAuthService, useValue: { logout: nativeLogout, tokenExpiring: () => tokenExpiring, validAccessToken } },
       { provide: WebAuthService, useValue: { logout: webLogout } },
+      { provide: OnesignalService, useValue: { logout: pushLogout } },
     ],
   });
   const emit = websocket.emit.bind(websocket);
@@ -90,7 +93,12 @@ describe('MeService', () => {
       const request = backend.expectOne(`${api}user/me`);
       answer((body: unknown, init?: object) => request.flush(body as object, init));
       await settle();
-      expect(order).toEqual(['store user_error', 'failure to listeners', isNative ? 'native sign-out' : 'web sign-out']);
+      // On the phone the refused user's push tag goes before the sign-out.
+      expect(order).toEqual(
+        isNative
+          ? ['store user_error', 'failure to listeners', 'push tag removed', 'native sign-out']
+          : ['store user_error', 'failure to listeners', 'web sign-out'],
+      );
       expect(store.values.get(USER_ERROR_KEY)).toBe(401);
       expect(listener.errors[0]).toMatchObject({ status: 401 });
     }

@@ -1,5 +1,5 @@
 import { HttpClient, HttpErrorResponse } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { Observable, firstValueFrom } from 'rxjs';
 import { APP_CONFIG } from '../core/app-config';
 import { AppPlatform } from '../core/app-platform';
@@ -9,6 +9,7 @@ import { Session } from '../core/session';
 import { WebAuthService } from '../core/web-auth-service';
 import { ListStream } from './list-stream';
 import type { ApiEnvelope, Notification, User } from './models';
+import { OnesignalService } from './onesignal-service';
 import { NEWEST_FIRST, RecordCache, applyEvent, idKey } from './record-cache';
 import { WebsocketService, type SocketEvent } from './websocket-service';
 
@@ -24,6 +25,7 @@ export class MeService {
   private readonly nativeAuthService = inject(NativeAuthService);
   private readonly webAuthService = inject(WebAuthService);
   private readonly websocket = inject(WebsocketService);
+  private readonly injector = inject(Injector);
   private readonly userStream = new ListStream<User>();
   private readonly notificationStream = new ListStream<Notification[]>();
   private readonly notificationCache = new RecordCache<Notification>();
@@ -119,12 +121,19 @@ export class MeService {
     });
   }
 
-  /** The server refuses this user: remember it for the login page, tell the listeners, sign out. */
+  /**
+   * The server refuses this user: remember it for the login page, tell the listeners, sign out. On
+   * the phone the push tag goes too, so that a blocked user's messages stop reaching this phone.
+   */
   private async refuse(failure: unknown): Promise<void> {
     await this.store.set(USER_ERROR_KEY, REFUSED);
     this.userStream.fail(failure);
-    if (this.platform.isNative) this.nativeAuthService.logout();
-    else this.webAuthService.logout();
+    if (this.platform.isNative) {
+      this.injector.get(OnesignalService).logout();
+      this.nativeAuthService.logout();
+    } else {
+      this.webAuthService.logout();
+    }
   }
 
   /** Whether the phone's token was (about to be) out of date when the server refused it. */
