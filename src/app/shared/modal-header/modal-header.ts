@@ -22,7 +22,8 @@ export function modalTitleKeys(data: unknown, title?: string): string[] {
 
 /**
  * The title bar of the record modals and the customer picker: "Add Project", "Edit Project",
- * "Select Customers", with a close button.
+ * "Select Customers", with a close button. In a modal's template:
+ * `<app-modal-header [modal]="this" [data]="project" title="Project" />`.
  */
 @Component({
   selector: 'app-modal-header',

@@ -90,7 +90,8 @@ export function isSavedRecord<T>(result: ModalResult<T> | undefined): result is 
  *   }
  *
  * and the modal closes itself with `closeWithRecord(this.faq, MODAL_IDS.faq)` on Save and
- * `close(false, undefined, MODAL_IDS.faq)` on Cancel.
+ * `close(false, undefined, MODAL_IDS.faq)` on Cancel. Ionic sets the ion-modal element on the
+ * component as `modal`: a modal component declares no field of that name.
  */
 @Injectable({ providedIn: 'root' })
 export class RecordModals {
