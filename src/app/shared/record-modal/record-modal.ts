@@ -102,7 +102,8 @@ export class RecordModals {
 
   /**
    * Presents a modal and resolves with its result once it has closed. When it can't be opened,
-   * the error alert shows and the result has no data.
+   * the error alert shows and the result has no data. The properties go in as they are; for a
+   * record to edit, `openRecord` copies them.
    */
   async open<C, R = unknown>(
     component: Type<C>,
