@@ -26,6 +26,12 @@ const LOCAL_DEFAULTS = {
   APP_ONESIGNAL_PROJECT_NUMBER: '000000000000',
 };
 
+/** Values every build takes unless told otherwise. */
+const DEFAULTS = {
+  // Renders a file from its address (`url`), inside a page (`embedded`), on Android.
+  APP_DOCUMENT_VIEWER: 'https://docs.google.com/viewer',
+};
+
 const LOOPBACK = /^(localhost|127\.\d+\.\d+\.\d+|\[::1\])$/;
 
 /** Checks an address: the scheme (or its loopback alternative in a local build) and the path. */
@@ -56,6 +62,20 @@ function address(schemes, localSchemes, path) {
   };
 }
 
+/** An https page of any path; the app adds the query itself. */
+const viewerPage = (value) => {
+  let url;
+  try {
+    url = new URL(value);
+  } catch {
+    return 'is not an address';
+  }
+  if (url.protocol !== 'https:') return 'must use https';
+  if (url.username || url.password || url.search || url.hash || /[?#]/.test(value))
+    return 'must not carry credentials, a query or a fragment';
+  return null;
+};
+
 const pattern = (regex, form) => (value) => (regex.test(value) ? null : `must be ${form}`);
 
 const authDomain = (value, local) => {
@@ -83,6 +103,7 @@ export const RULES = {
     'a UUID (36 characters)',
   ),
   APP_ONESIGNAL_PROJECT_NUMBER: pattern(/^\d{12}$/, '12 digits'),
+  APP_DOCUMENT_VIEWER: viewerPage,
 };
 
 /** Resolves and checks every setting; returns {values, flags} or throws one error listing every fault. */
@@ -96,7 +117,7 @@ export function resolveSettings(env) {
   const faults = [];
   for (const [name, check] of Object.entries(RULES)) {
     const given = env[name]?.trim();
-    const value = given || (local ? LOCAL_DEFAULTS[name] : undefined);
+    const value = given || (local ? LOCAL_DEFAULTS[name] : undefined) || DEFAULTS[name];
     if (!value) {
       faults.push(`${name} is missing`);
       continue;
@@ -131,6 +152,7 @@ export const deployment: Deployment = {
   mapsApiKey: ${v('APP_MAPS_KEY')},
   oneSignalAppId: ${v('APP_ONESIGNAL_APP_ID')},
   oneSignalProjectNumber: ${v('APP_ONESIGNAL_PROJECT_NUMBER')},
+  documentViewer: ${v('APP_DOCUMENT_VIEWER')},
 };
 `;
 }

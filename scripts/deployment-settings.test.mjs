@@ -40,6 +40,25 @@ describe('deployment settings', () => {
     assert.equal(values.APP_API, 'http://127.0.0.1:3999/api/');
   });
 
+  it('take the document viewer as given, or the default in every kind of build', () => {
+    const given = 'https://viewer.example.nl/render';
+    assert.equal(
+      resolveSettings({ ...production, APP_DOCUMENT_VIEWER: given }).values.APP_DOCUMENT_VIEWER,
+      given,
+    );
+    for (const env of [production, { APP_ENV: 'local' }, { ...production, APP_ENV: 'staging' }]) {
+      assert.equal(
+        resolveSettings(env).values.APP_DOCUMENT_VIEWER,
+        'https://docs.google.com/viewer',
+      );
+    }
+    // A local build has no loopback alternative for an outside service.
+    assert.throws(
+      () => resolveSettings({ APP_ENV: 'local', APP_DOCUMENT_VIEWER: 'http://localhost:5000/' }),
+      /APP_DOCUMENT_VIEWER must use https/,
+    );
+  });
+
   it('set the staging flag for a staging build', () => {
     assert.deepEqual(resolveSettings({ ...production, APP_ENV: 'staging' }).flags, {
       production: true,
@@ -62,6 +81,19 @@ describe('deployment settings', () => {
     ['APP_MAPS_KEY', 'x'.repeat(38), /APP_MAPS_KEY must be 39/],
     ['APP_ONESIGNAL_APP_ID', 'not-a-uuid', /APP_ONESIGNAL_APP_ID must be a UUID/],
     ['APP_ONESIGNAL_PROJECT_NUMBER', '12345', /APP_ONESIGNAL_PROJECT_NUMBER must be 12 digits/],
+    ['APP_DOCUMENT_VIEWER', 'http://viewer.example.nl/', /APP_DOCUMENT_VIEWER must use https/],
+    ['APP_DOCUMENT_VIEWER', 'javascript:alert(1)', /APP_DOCUMENT_VIEWER must use https/],
+    ['APP_DOCUMENT_VIEWER', 'viewer.example.nl', /APP_DOCUMENT_VIEWER is not an address/],
+    [
+      'APP_DOCUMENT_VIEWER',
+      'https://viewer.example.nl/?embedded=true',
+      /APP_DOCUMENT_VIEWER must not carry/,
+    ],
+    [
+      'APP_DOCUMENT_VIEWER',
+      'https://viewer.example.nl/view#top',
+      /APP_DOCUMENT_VIEWER must not carry/,
+    ],
   ];
   for (const [name, value, message] of faults) {
     it(`refuse a production build whose ${name} is ${value === undefined ? 'missing' : `"${value}"`}`, () => {
@@ -120,6 +152,7 @@ describe('settings file', () => {
       assert.match(written, /api: "http:\/\/localhost:3999\/api\/"/);
       assert.match(written, /websocket: "ws:\/\/localhost:3000\/"/);
       assert.match(written, /local: true/);
+      assert.match(written, /documentViewer: "https:\/\/docs\.google\.com\/viewer"/);
       assert.equal(statSync(DEFAULT_TARGET, { throwIfNoEntry: false })?.mtimeMs, before);
     } finally {
       rmSync(folder, { recursive: true, force: true });

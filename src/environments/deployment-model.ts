@@ -14,4 +14,6 @@ export interface Deployment {
   mapsApiKey: string;
   oneSignalAppId: string;
   oneSignalProjectNumber: string;
+  /** The online page that renders a file from its address (`url`, `embedded`). */
+  documentViewer: string;
 }

@@ -17,4 +17,5 @@ export const deployment: Deployment = {
   mapsApiKey: 'local-maps-key-without-any-map-service0',
   oneSignalAppId: '00000000-0000-0000-0000-000000000000',
   oneSignalProjectNumber: '000000000000',
+  documentViewer: 'https://docs.google.com/viewer',
 };

@@ -20,6 +20,8 @@ export interface AppConfig {
   OneSignal: { appId: string; googleProjectNumber: string };
   version: string;
   websocket: string;
+  /** The online page that renders a file given its address (query `url`, `embedded`). */
+  documentViewer: string;
 }
 
 /** What both sign-in clients need to reach the identity provider. */
@@ -45,6 +47,7 @@ export const appConfig: AppConfig = {
   OneSignal: { appId: deployment.oneSignalAppId, googleProjectNumber: deployment.oneSignalProjectNumber },
   version: '2.0',
   websocket: deployment.websocket,
+  documentViewer: deployment.documentViewer,
 };
 
 export const authConfig: AuthConfig = {
