@@ -349,13 +349,16 @@ async function visit(browser, url, button) {
   // Settled: every timer of the page has run, nothing is in flight, and the network has been
   // quiet for a while (a timer that fires may start a request that starts another timer).
   let timersPending;
+  let lastTimerMs;
   let cutOff = false;
   for (;;) {
     const timers = await page.evaluate(() => ({
       pending: globalThis.__measureTimers.pending.size,
+      lastFired: globalThis.__measureTimers.lastFired,
       sinceFired: performance.now() - globalThis.__measureTimers.lastFired,
     }));
     timersPending = timers.pending;
+    lastTimerMs = timers.lastFired; // the page's clock starts with its navigation
     const quiet = performance.now() - lastActivity;
     if (timers.pending === 0 && pendingRequests.size === 0 && quiet >= QUIET_MS && timers.sinceFired >= QUIET_MS) break;
     if (performance.now() - start > SETTLE_LIMIT_MS) {
@@ -368,7 +371,7 @@ async function visit(browser, url, button) {
     bytes: bytesAtReady,
     ms: ready - start,
     settledBytes: bytes,
-    settledMs: Math.max(ready, lastActivity) - start,
+    settledMs: Math.max(ready - start, lastActivity - start, lastTimerMs),
     path: new URL(page.url()).pathname,
     cutOff,
     timersPending,
