@@ -70,8 +70,13 @@ export const LIGHTBOX_CLASS = 'image-lightbox';
   styles: `
     ion-modal.${LIGHTBOX_CLASS} {
       --background: #000;
-      --width: min(100vw, 1100px);
-      --height: min(100vh, 820px);
+    }
+    /* Where Ionic shows a modal as a small dialog, the picture gets most of the screen instead. */
+    @media (min-width: 768px) and (min-height: 600px) {
+      ion-modal.${LIGHTBOX_CLASS} {
+        --width: min(92vw, 1100px);
+        --height: min(92vh, 820px);
+      }
     }
     app-image-lightbox {
       position: relative;
