@@ -190,6 +190,20 @@ describe('websocket events', () => {
     assert.ok(!buyer.events.some(on('users', 'update', eva)));
   });
 
+  it("sends a recipient's read mark of a shared notification to that recipient and the supervisors only", async () => {
+    const seen = buyer.events.length;
+    // The welcome notification went to Bram (read) and to Eva (unread).
+    const own = (await t.call('buyer2', 'GET', 'notifications/1')).body;
+    assert.equal(own.read, false);
+    await t.call('buyer2', 'PATCH', 'notifications/1', { ...own, read: true });
+    const mine = await other.next((e) => on('my-notifications', 'update', 1)(e) && e.data.read === true);
+    assert.ok(!('users' in mine.data));
+    const evaRead = (e: SocketEvent) => e.data.users?.find((u: { id: number }) => u.id === eva)?.pivot.read === true;
+    await staff.next((e) => on('notifications', 'update', 1)(e) && evaRead(e));
+    await quiet();
+    assert.deepEqual(buyer.events.slice(seen), [], "Bram's copy did not change");
+  });
+
   it('reaches every socket of a user and forgets sockets the client closed', async () => {
     const second = await openSocket(t.api, { api_token: await t.token('buyer'), from: 'client' });
     await quiet(100);

@@ -212,6 +212,55 @@ describe('REST channels', () => {
       assert.equal((await t.call('supervisor', 'GET', 'questionanswers')).status, 400);
     });
 
+    it('takes a questionnaire task through to the end as the app sends it: answers, task, notification', async () => {
+      const sent = await t.call('supervisor', 'POST', 'tasks', {
+        title: 'Uw woonwensen (vervolg)',
+        message: 'Graag invullen',
+        tasktype_id: 2,
+        tasktype_item: 1,
+        closing_date: '2031-03-01',
+        receivers: [bram],
+      });
+      const taskId = sent.body.data.id;
+      const questions = (await t.call('buyer', 'GET', 'questionnaires/1')).body.data.questions;
+      const byType = (type: number) => questions.find((q: { question_type: number }) => q.question_type === type).id;
+      // Each answer as the modal saves it: first without an id (POST), then again without one, and
+      // last with the id the first answer gave (PATCH).
+      const cases: [string, number, unknown, unknown, unknown][] = [
+        ['open', byType(0), 'Licht', 'Licht en ruimte', 'Licht, ruimte en een tuin'],
+        ['rating', byType(1), 6, 8, 9],
+        ['multiple', byType(2), 'Eiken', 'Mat wit', 'Antraciet'],
+      ];
+      for (const [kind, questionId, first, second, last] of cases) {
+        const body = { questionnaire_id: 1, question_id: questionId, task_id: taskId, anonymous: false };
+        const created = await t.call('buyer', 'POST', 'questionanswers/', { ...body, answer: first });
+        assert.deepEqual([created.status, created.body.data.answer], [201, first], kind);
+        const id = created.body.data.id;
+        const again = await t.call('buyer', 'POST', 'questionanswers/', { ...body, answer: second });
+        assert.deepEqual([again.status, again.body.data.id, again.body.data.answer], [200, id, second], kind);
+        const patched = await t.call('buyer', 'PATCH', `questionanswers/${id}`, { ...body, id, answer: last });
+        assert.deepEqual([patched.status, patched.body.data.answer], [200, last], kind);
+      }
+      const own = (await t.call('buyer', 'GET', 'questionanswers?questionnaire=1')).body.data.filter(
+        (a: { task_id: number }) => a.task_id === taskId,
+      );
+      assert.deepEqual(
+        own.map((a: { question_id: number; answer: unknown }) => [a.question_id, a.answer]),
+        cases.map(([, questionId, , , last]) => [questionId, last]),
+        'one answer per question',
+      );
+
+      const task = (await t.call('buyer', 'GET', `tasks/${taskId}`)).body;
+      const done = await t.call('buyer', 'PATCH', `tasks/${taskId}`, { ...task, completed: true });
+      assert.deepEqual([done.status, done.body.data.completed], [200, true]);
+      const openOnes = async () => (await t.call('buyer', 'GET', 'user/notifications?read=false')).body.data;
+      const note = (await openOnes()).find((n: { params: { task_id?: number } }) => n.params?.task_id === taskId);
+      assert.deepEqual([note.completed, note.read], [true, false], 'the task completes its notification');
+      const read = await t.call('buyer', 'PATCH', `notifications/${note.id}`, { ...note, read: true });
+      assert.deepEqual([read.status, read.body.data.read, read.body.data.completed], [200, true, true]);
+      assert.ok(!(await openOnes()).some((n: { id: number }) => n.id === note.id));
+    });
+
     it('lets a user change their own record through user/me, but not their role, blocking, project or plot', async () => {
       const me = (await t.call('buyer', 'GET', 'user/me')).body.data;
       assert.ok(!('internal_note' in me), "the staff's note is not shown to the buyer");

@@ -374,5 +374,16 @@ export function seed(db: Db, dataDir: string): void {
       [[eva, true]],
       -70,
     );
+    // A reminder that opens the questionnaire of Bram's task straight away.
+    notification(
+      {
+        title: 'Herinnering: enquête "Uw woonwensen"',
+        message: 'U heeft de enquête nog niet afgerond. Het invullen duurt ongeveer twee minuten.',
+        route: 'page-questionnaires',
+        params: JSON.stringify({ task_id: taskEnquete, task_item: questionnaire }),
+      },
+      [[bram, false]],
+      -2,
+    );
   })();
 }
