@@ -1,0 +1,22 @@
+import { ListStream } from '../app/data/list-stream';
+import type { Notification, User } from '../app/data/models';
+
+/**
+ * Stands in for `MeService`: the test hands out the user and the open-notification list, or fails
+ * them, as the service would.
+ */
+export class FakeMeService {
+  readonly users = new ListStream<User>();
+  readonly notificationLists = new ListStream<Notification[]>();
+  /** How often the open notifications were asked for. */
+  notificationRequests = 0;
+
+  me$() {
+    return this.users.stream$;
+  }
+
+  myNotifications$() {
+    this.notificationRequests++;
+    return this.notificationLists.stream$;
+  }
+}
