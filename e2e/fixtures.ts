@@ -51,6 +51,12 @@ export async function signIn(
   await expect(page).toHaveURL(/\/home$/);
 }
 
+/** Signs out as a user does: the avatar in the page header, then "Logout" in its popover. */
+export async function signOut(page: Page): Promise<void> {
+  await page.locator('app-header ion-button.avatar').filter({ visible: true }).click();
+  await page.locator('app-settings-popover ion-item', { hasText: 'Logout' }).click();
+}
+
 /** Saves a full-page picture for people to look at. */
 export async function snapshot(page: Page, name: string, projectName: string): Promise<void> {
   await page.screenshot({

@@ -4,6 +4,7 @@ import {
   buyer,
   expectAccessible,
   signIn,
+  signOut,
   snapshot,
   submitCredentials,
 } from './fixtures';
@@ -27,7 +28,7 @@ test('a blocked account is signed out and told so, until a good sign-in clears t
 
   await signIn(page, buyer);
   await expect(page.locator('.user-name')).toHaveText(buyer.name);
-  await page.locator('ion-button', { hasText: 'Logout' }).click();
+  await signOut(page);
   await expect(page).toHaveURL(/\/login$/);
   await expect(page.locator('ion-button', { hasText: 'Login' })).toBeVisible();
   await expect(page.getByText(NOTICE)).toHaveCount(0);

@@ -3,9 +3,11 @@ import {
   API,
   IDENTITY,
   WEB,
+  animationsDone,
   buyer,
   expectAccessible,
   signIn,
+  signOut,
   snapshot,
   submitCredentials,
   supervisor,
@@ -19,8 +21,21 @@ test.describe('browser sign-in', () => {
     }, info) => {
       await signIn(page, account);
       await expect(page.locator('.user-name')).toHaveText(account.name);
+      const header = page.locator('app-home-page app-header');
+      await expect(header.locator('img.logo')).toBeVisible();
+      await expect(header.locator('ion-back-button')).toHaveCount(0);
+      await expect(header.getByRole('img', { name: account.name })).toBeVisible();
       await snapshot(page, `home-${account.email.split('@')[0]}`, info.project.name);
       await expectAccessible(page, 'the home page');
+
+      // The bell's popover lists the open notifications, or says there are none.
+      await header.locator('ion-button.bell').click();
+      const popover = page.locator('app-notification-popover');
+      await expect(popover.getByText('Show all Notifications')).toBeVisible();
+      await expect(popover.locator('ion-spinner')).toHaveCount(0);
+      await animationsDone(page);
+      await snapshot(page, `home-notifications-${account.email.split('@')[0]}`, info.project.name);
+      await expectAccessible(page, 'the notification popover');
     });
   }
 
@@ -68,7 +83,7 @@ test.describe('browser sign-in', () => {
 
   test('sign-out returns to the login page, and the next visit is signed out', async ({ page }) => {
     await signIn(page, buyer);
-    await page.locator('ion-button', { hasText: 'Logout' }).click();
+    await signOut(page);
     await expect(page).toHaveURL(/\/login$/);
     await expect(page.locator('ion-button', { hasText: 'Login' })).toBeVisible();
     await page.goto('/home');

@@ -4,6 +4,7 @@ import type { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
+import { PopoverController } from '@ionic/angular/popover-controller';
 import { provideTranslateService } from '@ngx-translate/core';
 import { of } from 'rxjs';
 import { ChatroomsPage } from '../admin/communication/chatrooms/chatrooms-page';
@@ -22,6 +23,7 @@ import { HouseconfiguratorPage } from '../portal/houseconfigurator/houseconfigur
 import { TasksPage } from '../portal/tasks/tasks-page';
 import { CallbackPage } from '../shared/callback/callback-page';
 import { LoginPage } from '../shared/login/login-page';
+import { FakePopoverController } from '../../testing/fake-popover-controller';
 import { FakeWebsocketService } from '../../testing/fake-websocket-service';
 import { WebsocketService } from '../data/websocket-service';
 import { appRoutes } from './app-routes';
@@ -39,6 +41,8 @@ async function setUp() {
       provideHttpClient(),
       provideHttpClientTesting(),
       { provide: WebsocketService, useClass: FakeWebsocketService },
+      // The page header's popovers; none opens here.
+      { provide: PopoverController, useClass: FakePopoverController },
       { provide: AuthGuard, useValue: { canActivate: (_: unknown, state: { url: string }) => (guarded.push(state.url), of(true)) } },
       { provide: LoginGuard, useValue: { canActivate: () => of(true) } },
       { provide: WebAuthService, useValue: { handleAuthCallback: () => undefined } },

@@ -1,23 +1,30 @@
 import { TestBed } from '@angular/core/testing';
-import { provideTranslateService } from '@ngx-translate/core';
-import { ListStream } from '../../data/list-stream';
+import { PopoverController } from '@ionic/angular/popover-controller';
 import { MeService } from '../../data/me-service';
 import type { User } from '../../data/models';
 import { ReloadService } from '../../data/reload-service';
-import { SignOut } from '../../core/sign-out';
+import { FakeMeService } from '../../../testing/fake-me-service';
+import { FakePopoverController } from '../../../testing/fake-popover-controller';
 import { HomePage } from './home-page';
 
-const bram: User = { id: 7, firstname: 'Bram', lastname: 'Jansen', email: 'b@x', is_supervisor: false, is_active: true };
+const bram: User = {
+  id: 7,
+  firstname: 'Bram',
+  lastname: 'Jansen',
+  email: 'b@x',
+  is_supervisor: false,
+  is_active: true,
+};
 
 function setUp() {
-  const user = new ListStream<User>();
+  const me = new FakeMeService();
+  const user = me.users;
   const reloadService = { login: vi.fn(), createErrorAlert: vi.fn(async () => undefined) };
   TestBed.configureTestingModule({
     providers: [
-      provideTranslateService(),
-      { provide: MeService, useValue: { me$: () => user.stream$ } },
+      { provide: MeService, useValue: me },
       { provide: ReloadService, useValue: reloadService },
-      { provide: SignOut, useValue: { signOut: vi.fn() } },
+      { provide: PopoverController, useValue: new FakePopoverController() },
     ],
   });
   const fixture = TestBed.createComponent(HomePage);
@@ -27,6 +34,21 @@ function setUp() {
   };
   return { user, reloadService, fixture, text };
 }
+
+describe('HomePage header', () => {
+  it('carries the page header with the logo and no back button', async () => {
+    const { user, fixture, text } = setUp();
+    user.next(bram);
+    await text();
+    const element = fixture.nativeElement as HTMLElement;
+    expect(element.querySelector('app-header img.logo')).not.toBeNull();
+    expect(element.querySelector('app-header ion-title')).toBeNull();
+    expect(element.querySelector('app-header ion-back-button')).toBeNull();
+    expect(element.querySelector('app-header .avatar ion-icon')?.getAttribute('aria-label')).toBe(
+      'Bram Jansen',
+    );
+  });
+});
 
 describe('HomePage', () => {
   it('shows the signed-in user as the service hands them out, and tells the reload service', async () => {
@@ -47,12 +69,15 @@ describe('HomePage', () => {
     [500, 1],
     [0, 1],
     [401, 0],
-  ])('a failed load with status %i shows the error alert %i times, and the page goes on following', async (status, alerts) => {
-    const { user, reloadService, text } = setUp();
-    user.fail({ status });
-    await text();
-    expect(reloadService.createErrorAlert).toHaveBeenCalledTimes(alerts);
-    user.next({ ...bram, firstname: 'Bram' });
-    expect(await text()).toBe('Bram Jansen');
-  });
+  ])(
+    'a failed load with status %i shows the error alert %i times, and the page goes on following',
+    async (status, alerts) => {
+      const { user, reloadService, text } = setUp();
+      user.fail({ status });
+      await text();
+      expect(reloadService.createErrorAlert).toHaveBeenCalledTimes(alerts);
+      user.next({ ...bram, firstname: 'Bram' });
+      expect(await text()).toBe('Bram Jansen');
+    },
+  );
 });

@@ -1,32 +1,20 @@
 import { ChangeDetectionStrategy, Component, effect, inject, untracked } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '../../core/translate';
-import { SignOut } from '../../core/sign-out';
 import { MeService } from '../../data/me-service';
 import type { User } from '../../data/models';
 import { read } from '../../data/reading';
 import { ReloadService } from '../../data/reload-service';
+import { HeaderComponent } from '../../shared/header/header';
 
 /** The page every signed-in user lands on; it also tells the reload service that a user is signed in. */
 @Component({
   selector: 'app-home-page',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, IonSpinner, TranslatePipe],
+  imports: [HeaderComponent, IonContent, IonSpinner, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-title>{{ 'Home' | translate }}</ion-title>
-        <ion-buttons slot="end">
-          <ion-button (click)="signOut.signOut()">{{ 'Logout' | translate }}</ion-button>
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-header>
+    <app-header title="home" [showBack]="false" />
     <ion-content class="ion-padding">
       @if (me().value; as user) {
         <h1 class="user-name">{{ user.firstname }} {{ user.lastname }}</h1>
@@ -39,7 +27,6 @@ import { ReloadService } from '../../data/reload-service';
 export class HomePage {
   protected readonly meService = inject(MeService);
   protected readonly reloadService = inject(ReloadService);
-  protected readonly signOut = inject(SignOut);
   protected readonly me = read(this.meService.me$());
 
   constructor() {
