@@ -9,7 +9,8 @@ function render(item: LightboxItem) {
     providers: [{ provide: ModalController, useValue: modalController }],
   });
   const fixture = TestBed.createComponent(ImageLightbox);
-  fixture.componentRef.setInput('item', item);
+  // As the modal controller does: onto the instance, before the first check.
+  Object.assign(fixture.componentInstance, { item });
   fixture.detectChanges();
   const element = fixture.nativeElement as HTMLElement;
   const pictures = () =>

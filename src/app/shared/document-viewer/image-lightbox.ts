@@ -1,9 +1,9 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  Input,
   ViewEncapsulation,
   inject,
-  input,
   signal,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -34,11 +34,11 @@ export const LIGHTBOX_CLASS = 'image-lightbox';
   template: `
     <figure class="image-lightbox__figure">
       <div class="image-lightbox__frame">
-        @if (state() !== 'shown' && item().thumb) {
+        @if (state() !== 'shown' && item.thumb) {
           <img
             class="image-lightbox__picture"
-            [src]="item().thumb"
-            [alt]="state() === 'failed' ? item().caption : ''"
+            [src]="item.thumb"
+            [alt]="state() === 'failed' ? item.caption : ''"
           />
         }
         @if (state() === 'loading') {
@@ -48,14 +48,14 @@ export const LIGHTBOX_CLASS = 'image-lightbox';
           <img
             class="image-lightbox__picture"
             [class.image-lightbox__picture--hidden]="state() === 'loading'"
-            [src]="item().src"
-            [alt]="item().caption"
+            [src]="item.src"
+            [alt]="item.caption"
             (load)="state.set('shown')"
             (error)="state.set('failed')"
           />
         }
       </div>
-      <figcaption class="image-lightbox__caption">{{ item().caption }}</figcaption>
+      <figcaption class="image-lightbox__caption">{{ item.caption }}</figcaption>
     </figure>
     <ion-button
       class="image-lightbox__close"
@@ -135,7 +135,9 @@ export const LIGHTBOX_CLASS = 'image-lightbox';
 export class ImageLightbox {
   private readonly modalController = inject(ModalController);
 
-  readonly item = input.required<LightboxItem>();
+  // Set by the modal controller from `componentProps` before the first check. A plain input rather
+  // than a signal input: the controller assigns the properties onto the instance.
+  @Input({ required: true }) item!: LightboxItem;
   protected readonly state = signal<'loading' | 'shown' | 'failed'>('loading');
 
   constructor() {
