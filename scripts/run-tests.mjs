@@ -110,7 +110,10 @@ const suites = [
         { env: e2eBuild.env },
       );
       if (settings !== 0) return settings;
-      const build = await run('npx', ['ng', 'build', '--configuration', e2eBuild.configuration]);
+      // Built as `npm run build` builds a deployment, so the tests see what is deployed.
+      const build = await run('npx', ['ng', 'build', '--configuration', e2eBuild.configuration], {
+        env: { NG_BUILD_OPTIMIZE_CHUNKS: '1' },
+      });
       if (build !== 0) return build;
       return run('npx', ['playwright', 'test']);
     },

@@ -5,7 +5,7 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/install.sh
 APP_ENV=local node scripts/deployment-settings.mjs
-npx ng build
+NG_BUILD_OPTIMIZE_CHUNKS=1 npx ng build
 cat <<'TEXT'
 
   Open http://localhost:8100 and press "Login". Demo accounts (see server/README.md):
