@@ -5,7 +5,6 @@ import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { PopoverController } from '@ionic/angular/popover-controller';
-import { provideTranslateService } from '@ngx-translate/core';
 import { of } from 'rxjs';
 import { ChatroomsPage } from '../admin/communication/chatrooms/chatrooms-page';
 import { QuestionnairesPage } from '../admin/communication/questionnaires/questionnaires-page';
@@ -37,7 +36,6 @@ async function setUp() {
   TestBed.configureTestingModule({
     providers: [
       provideRouter(appRoutes),
-      provideTranslateService(),
       provideHttpClient(),
       provideHttpClientTesting(),
       { provide: WebsocketService, useClass: FakeWebsocketService },

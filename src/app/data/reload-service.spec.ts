@@ -3,7 +3,6 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { provideTranslateService } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
 import { appConfig } from '../core/app-config';
 import { AppPlatform } from '../core/app-platform';
@@ -59,7 +58,6 @@ function setUp() {
     providers: [
       provideHttpClient(),
       provideHttpClientTesting(),
-      provideTranslateService(),
       { provide: AlertController, useValue: alertController },
       { provide: LoadingController, useValue: loadingController },
       { provide: AppPlatform, useValue: { isNative: true, resume$ } },
