@@ -28,7 +28,7 @@ import { TranslatePipe, Translations } from '../../core/translate';
 import { MeService } from '../../data/me-service';
 import type { Notification } from '../../data/models';
 import { read, type Reading } from '../../data/reading';
-import { NotificationPopoverComponent } from './notification-popover';
+import { NOTIFICATION_POPOVER_CLASS, NotificationPopoverComponent } from './notification-popover';
 import { openNotifications } from './open-notifications';
 import { SettingsPopoverComponent } from './settings-popover';
 
@@ -71,12 +71,18 @@ export function pictureAddress(address: unknown): string | undefined {
       margin-inline-start: 12px;
     }
     .bell {
+      --padding-start: 8px;
+      --padding-end: 8px;
+    }
+    .bell-icon {
       position: relative;
+      display: inline-flex;
+      font-size: 24px;
     }
     .dot {
       position: absolute;
-      top: 6px;
-      right: 6px;
+      top: -1px;
+      right: -2px;
       width: 9px;
       height: 9px;
       border-radius: 50%;
@@ -114,13 +120,16 @@ export function pictureAddress(address: unknown): string | undefined {
           <ion-buttons slot="end">
             <ion-button
               class="bell"
+              shape="round"
               [attr.aria-label]="'Notifications' | translate"
               (click)="showNotifications($event)"
             >
-              <ion-icon slot="icon-only" name="notifications" aria-hidden="true" />
-              @if (unreadNotifications().length > 0) {
-                <span class="dot" aria-hidden="true"></span>
-              }
+              <span class="bell-icon">
+                <ion-icon name="notifications" aria-hidden="true" />
+                @if (unreadNotifications().length > 0) {
+                  <span class="dot" aria-hidden="true"></span>
+                }
+              </span>
             </ion-button>
             @if (user(); as user) {
               <ion-button class="avatar" (click)="showSettings($event)">
@@ -200,6 +209,7 @@ export class HeaderComponent {
       component,
       event,
       translucent: true,
+      cssClass: component === NotificationPopoverComponent ? NOTIFICATION_POPOVER_CLASS : undefined,
       // The popover marks itself modal; as a named dialog that mark is one assistive tools accept.
       htmlAttributes: { role: 'dialog', 'aria-label': this.translations.instant(label) },
     });

@@ -3,6 +3,7 @@ import {
   Component,
   DestroyRef,
   Injector,
+  ViewEncapsulation,
   computed,
   effect,
   inject,
@@ -34,6 +35,9 @@ import { ReloadService } from '../../data/reload-service';
 import { TaskService } from '../../data/task-service';
 import { openNotifications } from './open-notifications';
 import { bothRecords, recordOf } from './record-lookup';
+
+/** The class of the bell's popover element, which sets its width. */
+export const NOTIFICATION_POPOVER_CLASS = 'notification-popover';
 
 /** How many open notifications the popover lists. */
 export const POPOVER_NOTIFICATIONS = 3;
@@ -75,45 +79,53 @@ interface QuestionnaireResult {
   selector: 'app-notification-popover',
   imports: [IonList, IonItem, IonIcon, IonLabel, IonButton, IonSpinner, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // Not encapsulated: the popover's width is set on the popover element, outside this component.
+  encapsulation: ViewEncapsulation.None,
   styles: `
-    ion-list {
+    ion-popover.${NOTIFICATION_POPOVER_CLASS} {
+      --width: min(340px, calc(100vw - 24px));
+    }
+    app-notification-popover ion-list {
       padding: 0;
     }
-    ion-icon,
-    .no-icon {
+    app-notification-popover ion-icon,
+    app-notification-popover .no-icon {
       width: 22px;
       height: 22px;
       margin-inline-end: 12px;
       flex: none;
     }
-    .title,
-    .message {
+    app-notification-popover ion-label {
+      min-width: 0;
+    }
+    app-notification-popover .title,
+    app-notification-popover .message {
       overflow: hidden;
       text-overflow: ellipsis;
       white-space: nowrap;
     }
-    .title {
+    app-notification-popover .title {
       font-weight: 600;
     }
-    .message {
+    app-notification-popover .message {
       font-size: 0.8em;
       color: var(--ion-color-medium-shade, #636469);
     }
-    .empty h2 {
+    app-notification-popover .empty h2 {
       font-size: 1rem;
       font-weight: 600;
       margin: 0 0 4px;
     }
-    .empty p {
+    app-notification-popover .empty p {
       font-size: 0.85rem;
       margin: 0;
     }
-    .loading {
+    app-notification-popover .loading {
       display: flex;
       justify-content: center;
       padding: 12px;
     }
-    .all {
+    app-notification-popover .all {
       display: flex;
       justify-content: center;
       padding: 4px 8px 8px;
