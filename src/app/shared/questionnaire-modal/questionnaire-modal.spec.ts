@@ -65,6 +65,10 @@ const stored = (
 async function render(form: Questionnaire, answers: QuestionAnswer[] | 'fail' | 'later' = []) {
   vi.useFakeTimers();
   const modal = Object.assign(document.createElement('div'), { dismiss: vi.fn(async () => true) });
+  // The dialog inside the modal's shadow root, as the modal draws it.
+  modal
+    .attachShadow({ mode: 'open' })
+    .append(Object.assign(document.createElement('div'), { className: 'modal-wrapper' }));
   TestBed.configureTestingModule({
     imports: [QuestionnaireModal],
     providers: [
@@ -241,6 +245,13 @@ describe('QuestionnaireModal pages and buttons', () => {
       'Begin enquête',
       false,
     ]);
+  });
+
+  it('names its dialog with the title', async () => {
+    const { modal, wait } = await render(questionnaire(open(1)));
+    const dialog = modal.shadowRoot!.querySelector('.modal-wrapper')!;
+    await wait(0);
+    expect(dialog.getAttribute('aria-label')).toBe('Answer Questionnaire');
   });
 
   it('the close button closes without completing', async () => {

@@ -24,7 +24,6 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { IonRadio } from '@ionic/angular/ion-radio';
@@ -92,7 +91,6 @@ function isAnswered(value: AnswerValue): boolean {
     IonCard,
     IonCardContent,
     IonTextarea,
-    IonList,
     IonRadioGroup,
     IonRadio,
     IonFooter,
@@ -149,6 +147,7 @@ export class QuestionnaireModal implements OnInit, OnDestroy {
   /** Questions whose answer the buyer changed in this opening. */
   private readonly changed = new Set<number>();
   private toggled = false;
+  private destroyed = false;
   private readonly flushOnClose = () => this.updateAnswers.flush();
 
   /** The changed answers waiting for their quiet period. */
@@ -184,6 +183,7 @@ export class QuestionnaireModal implements OnInit, OnDestroy {
     );
     // Backdrop taps and swipes close the modal without passing through `dismiss()`.
     this.modalElement?.addEventListener('ionModalWillDismiss', this.flushOnClose);
+    this.nameDialog();
 
     this.storedAnswers = read(this.answerService.getQuestionAnswers$(true, questionnaire?.id), {
       injector: this.injector,
@@ -201,6 +201,7 @@ export class QuestionnaireModal implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.destroyed = true;
     this.modalElement?.removeEventListener('ionModalWillDismiss', this.flushOnClose);
     this.updateAnswers.flush();
   }
@@ -271,6 +272,24 @@ export class QuestionnaireModal implements OnInit, OnDestroy {
 
   protected isChosen(value: number, answer: AnswerValue): boolean {
     return answer !== null && answer !== undefined && String(answer) === String(value);
+  }
+
+  /**
+   * Gives the dialog the title as its name. The modal takes a name only from its opener; the
+   * openers create it without one, and a dialog without a name is announced as a bare "dialog".
+   */
+  private nameDialog(): void {
+    const modal = this.modalElement;
+    if (!modal) return;
+    const ready = modal.componentOnReady?.() ?? Promise.resolve(modal);
+    void ready.then(() => {
+      const dialog = modal.shadowRoot?.querySelector('.modal-wrapper');
+      if (!dialog || dialog.hasAttribute('aria-label') || this.destroyed) return;
+      effect(
+        () => dialog.setAttribute('aria-label', this.translations.instant('Answer Questionnaire')),
+        { injector: this.injector },
+      );
+    });
   }
 
   private close(result: QuestionnaireModalResult): void {
