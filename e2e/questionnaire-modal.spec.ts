@@ -42,6 +42,8 @@ async function openQuestionnaire(page: Page, notification: string) {
   await page.locator('app-notification-popover ion-item', { hasText: notification }).click();
   const modal = page.locator('ion-modal app-questionnaire-modal');
   await expect(modal.getByText('Help ons uw nieuwe woning')).toBeVisible();
+  // The popover's overlay goes once the modal shows.
+  await expect(page.locator('ion-loading')).toHaveCount(0);
   await animationsDone(page);
   return modal;
 }
