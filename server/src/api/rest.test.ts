@@ -250,15 +250,20 @@ describe('REST channels', () => {
         'one answer per question',
       );
 
+      const openOnes = async () => (await t.call('buyer', 'GET', 'user/notifications?read=false')).body.data;
+      const ofTask = async () => (await openOnes()).find((n: { params: { task_id?: number } }) => n.params?.task_id === taskId);
+      // The app holds the notification as it was before the task was completed.
+      const held = await ofTask();
       const task = (await t.call('buyer', 'GET', `tasks/${taskId}`)).body;
       const done = await t.call('buyer', 'PATCH', `tasks/${taskId}`, { ...task, completed: true });
       assert.deepEqual([done.status, done.body.data.completed], [200, true]);
-      const openOnes = async () => (await t.call('buyer', 'GET', 'user/notifications?read=false')).body.data;
-      const note = (await openOnes()).find((n: { params: { task_id?: number } }) => n.params?.task_id === taskId);
-      assert.deepEqual([note.completed, note.read], [true, false], 'the task completes its notification');
-      const read = await t.call('buyer', 'PATCH', `notifications/${note.id}`, { ...note, read: true });
-      assert.deepEqual([read.status, read.body.data.read, read.body.data.completed], [200, true, true]);
-      assert.ok(!(await openOnes()).some((n: { id: number }) => n.id === note.id));
+      assert.deepEqual([(await ofTask()).completed, (await ofTask()).read], [true, false], 'the task completes its notification');
+      const read = await t.call('buyer', 'PATCH', `notifications/${held.id}`, { ...held, read: true });
+      assert.deepEqual([read.status, read.body.data.read, read.body.data.completed], [200, true, true], 'the read mark keeps the completion');
+      assert.ok(!(await openOnes()).some((n: { id: number }) => n.id === held.id));
+      const undone = await t.call('buyer', 'PATCH', `tasks/${taskId}`, { ...task, completed: false });
+      assert.equal(undone.body.data.completed, false);
+      assert.equal((await t.call('buyer', 'GET', `notifications/${held.id}`)).body.completed, false, 'and follows the task back');
     });
 
     it('lets a user change their own record through user/me, but not their role, blocking, project or plot', async () => {

@@ -60,11 +60,12 @@ async function createNotification(ctx: RequestContext) {
 
 /**
  * Supervisors change a notification itself (`archived`, title and text); every recipient,
- * supervisors among them, marks their own copy `read` and `completed`. Other fields are ignored.
+ * supervisors among them, marks their own copy `read` and `completed` (a task notification's
+ * `completed` follows the task). Other fields are ignored.
  */
 function changeNotification(ctx: RequestContext) {
   const id = idParam(ctx);
-  mustFind<NotificationRow>(ctx, 'notifications', id);
+  const row = mustFind<NotificationRow>(ctx, 'notifications', id);
   const staff = isStaff(ctx.user);
   const recipient = notificationPivot(ctx.data, id, ctx.user.id) !== undefined;
   if (!staff && !recipient) throw forbidden();
@@ -74,7 +75,12 @@ function changeNotification(ctx: RequestContext) {
     values.message = changedText(ctx.body, 'message');
     values.archived = flagField(ctx.body, 'archived');
   }
-  const own = recipient ? { read: flagField(ctx.body, 'read'), completed: flagField(ctx.body, 'completed') } : {};
+  // A task notification is completed with its task (PATCH tasks/<id>): the copy the app sends along
+  // with its read mark may still carry the completion from before, which must not undo it.
+  const byTask = row.route === 'task-notification';
+  const own = recipient
+    ? { read: flagField(ctx.body, 'read'), completed: byTask ? undefined : flagField(ctx.body, 'completed') }
+    : {};
   return write(ctx, (scope) => {
     const changesText = values.title !== undefined || values.message !== undefined;
     if (Object.values(values).some((v) => v !== undefined)) updateRow(ctx.data.db, 'notifications', id, { ...values, updated_at: now() });
