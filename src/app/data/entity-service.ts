@@ -5,7 +5,7 @@ import { APP_CONFIG } from '../core/app-config';
 import { Session } from '../core/session';
 import { ListStream } from './list-stream';
 import type { ApiEnvelope } from './models';
-import { RecordCache, applyEvent, type CacheRules, type Identified } from './record-cache';
+import { RecordCache, applyEvent, idKey, type CacheRules, type Identified } from './record-cache';
 import { WebsocketService, type SocketEvent } from './websocket-service';
 
 export interface EntityChannel {
@@ -36,6 +36,8 @@ export abstract class EntityService<T extends Identified> {
   protected loaded = false;
   /** The query of the last list load, repeated when the list is loaded again after a gap. */
   protected lastListQuery: Query | undefined;
+  /** Single-record loads under way, by identifier. */
+  private readonly singleLoads = new Map<string | undefined, number>();
 
   constructor(protected readonly definition: EntityChannel) {
     inject(Session).ended$.subscribe(() => this.forget());
@@ -96,14 +98,34 @@ export abstract class EntityService<T extends Identified> {
   }
 
   protected loadOne(id: unknown): void {
+    const key = idKey(id);
+    this.singleLoads.set(key, (this.singleLoads.get(key) ?? 0) + 1);
+    // Counted off before the answer is handed out, so a listener then sees the load as done.
+    const done = () => {
+      const left = (this.singleLoads.get(key) ?? 1) - 1;
+      if (left > 0) this.singleLoads.set(key, left);
+      else this.singleLoads.delete(key);
+    };
     this.http.get<T | ApiEnvelope<T>>(this.url(id)).subscribe({
       next: (answer) => {
+        done();
         const record = this.definition.singleAnswer === 'data' ? (answer as ApiEnvelope<T>)?.data : (answer as T);
         if (record && typeof record === 'object') this.cache.append(record);
         this.stream.next(this.cache.records);
       },
-      error: (error: unknown) => this.failSingleLoad(error),
+      error: (error: unknown) => {
+        done();
+        this.failSingleLoad(error);
+      },
     });
+  }
+
+  /**
+   * Whether a load of the one record with this identifier is under way: a list handed out
+   * meanwhile without it (after an event, say) does not yet tell that there is none.
+   */
+  isLoadingOne(id: unknown): boolean {
+    return this.singleLoads.has(idKey(id));
   }
 
   protected failSingleLoad(error: unknown): void {

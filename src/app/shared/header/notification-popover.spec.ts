@@ -38,12 +38,13 @@ function setUp(navigation: () => Promise<boolean> = async () => true) {
   const popoverController = new FakePopoverController();
   const navController = { navigateForward: vi.fn(navigation) };
   const reloadService = { createErrorAlert: vi.fn(async () => undefined) };
+  const websocket = new FakeWebsocketService();
   TestBed.configureTestingModule({
     providers: [
       provideHttpClient(),
       provideHttpClientTesting(),
       { provide: MeService, useValue: me },
-      { provide: WebsocketService, useValue: new FakeWebsocketService() },
+      { provide: WebsocketService, useValue: websocket },
       { provide: ReloadService, useValue: reloadService },
       { provide: NavController, useValue: navController },
       { provide: PopoverController, useValue: popoverController },
@@ -77,6 +78,7 @@ function setUp(navigation: () => Promise<boolean> = async () => true) {
       });
   return {
     me,
+    websocket,
     fixture,
     backend,
     element,
@@ -433,6 +435,16 @@ describe('NotificationPopoverComponent', () => {
         expect(setup.patches()).toEqual([]);
       },
     );
+
+    it('keeps waiting when an event hands out the list while the load is under way', async () => {
+      const { setup, questionnaire, task } = await startWaiting();
+      setup.websocket.emit('tasks', 'update', { id: 2, title: 'Another task' });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(setup.loadingController.open).toBe(1);
+      questionnaire.flush({ data: { id: 4, title: 'Wishes' } });
+      task.flush({ id: 8, title: 'Answer', tasktype_id: 2 });
+      await vi.waitFor(() => expect(setup.modalController.top).toBeDefined(), { timeout: 5000 });
+    });
 
     it('gives up after the time limit when the loads never answer', async () => {
       const { setup } = await startWaiting();

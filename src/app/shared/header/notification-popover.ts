@@ -138,7 +138,7 @@ interface QuestionnaireResult {
           <ion-spinner name="crescent" [attr.aria-label]="'Please wait...' | translate" />
         </div>
       } @else {
-        @for (notification of notifications(); track $index) {
+        @for (notification of notifications(); track notification.id) {
           <ion-item button [detail]="false" (click)="openNotification(notification)">
             @if (iconOf(notification); as icon) {
               <ion-icon [name]="icon" color="primary" aria-hidden="true" />
@@ -310,8 +310,16 @@ export class NotificationPopoverComponent {
     const params = notification.params ?? {};
     this.lookup?.unsubscribe();
     this.lookup = bothRecords(
-      recordOf(params.task_item, (id) => this.questionnaireService.getQuestionnaire$(id)),
-      recordOf(params.task_id, (id) => this.taskService.getTask$(id)),
+      recordOf(
+        params.task_item,
+        (id) => this.questionnaireService.getQuestionnaire$(id),
+        (id) => this.questionnaireService.isLoadingOne(id),
+      ),
+      recordOf(
+        params.task_id,
+        (id) => this.taskService.getTask$(id),
+        (id) => this.taskService.isLoadingOne(id),
+      ),
     ).subscribe({
       next: ([questionnaire, task]) => void this.showModal(questionnaire, task, notification),
       error: () => void this.dismissLoader(),

@@ -14,13 +14,15 @@ export class RecordNotFound extends Error {
 /**
  * The record with `id`, asked of a data service's `get<X>$(id)` when subscribed: that call starts
  * a load when the cache lacks the record, and its stream hands out the cached list at once. So the
- * list handed out while subscribing may lack it; the next hand-out without it (the load's answer)
- * or a failure means there is none. Emits the record once and completes, or fails with
+ * list handed out while subscribing may lack it, and so may a list handed out after an event while
+ * the load is under way (`loading`); a hand-out without it once the load has answered, or a
+ * failure, means there is none. Emits the record once and completes, or fails with
  * `RecordNotFound` (at once, asking nothing, for a missing identifier).
  */
 export function recordOf<T extends Identified>(
   id: unknown,
   get: (id: string) => Observable<T[]>,
+  loading: (id: string) => boolean = () => false,
 ): Observable<T> {
   return new Observable<T>((subscriber) => {
     const key = idKey(id);
@@ -37,7 +39,7 @@ export function recordOf<T extends Identified>(
         if (record) {
           subscriber.next(record);
           subscriber.complete();
-        } else if (!subscribing) {
+        } else if (!subscribing && !loading(key)) {
           subscriber.error(new RecordNotFound(id));
         }
       },
