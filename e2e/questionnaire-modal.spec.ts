@@ -150,4 +150,19 @@ test('a buyer answers a questionnaire page by page, leaves at once, and finds th
   await expect(modal.getByRole('radio', { name: 'Eiken' })).toHaveAttribute('aria-checked', 'true');
   await modal.getByRole('button', { name: 'Close' }).click();
   await expect(page.locator('ion-modal')).toHaveCount(0);
+
+  // Left unfinished on purpose; its notification is read now, so that it does not take one of the
+  // popover's three places from the tests that come after.
+  const open = await page.request.get(`${API}user/notifications?read=false`, {
+    headers: asUser(bram.token),
+  });
+  const mine = ((await open.json()) as { data: { id: number; params?: { task_id?: number } }[] })
+    .data.filter((item) => Number(item.params?.task_id) === task);
+  for (const item of mine) {
+    const read = await page.request.patch(`${API}notifications/${item.id}`, {
+      headers: asUser(bram.token),
+      data: { ...item, read: true },
+    });
+    expect(read.ok()).toBe(true);
+  }
 });
