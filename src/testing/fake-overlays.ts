@@ -31,6 +31,11 @@ export class FakeModal {
     return this.closed;
   }
 
+  /** The fake closes at once, so it starts to close when it has closed. */
+  onWillDismiss(): Promise<ModalResult> {
+    return this.closed;
+  }
+
   async dismiss(data?: unknown, role?: string): Promise<boolean> {
     if (!this.isOpen) return false;
     this.result = { data, role };

@@ -1,0 +1,70 @@
+/// <reference types="google.maps" />
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { APP_CONFIG } from './app-config';
+
+export type MapsLibraryName = keyof google.maps.ImportLibraryMap;
+export type MapsLibrary<K extends MapsLibraryName> = google.maps.ImportLibraryMap[K];
+
+/** The two calls of the map service's script loader that the app makes. */
+export interface MapsApi {
+  setOptions(options: { key: string; libraries: string[] }): void;
+  importLibrary<K extends MapsLibraryName>(name: K): Promise<MapsLibrary<K>>;
+}
+
+/**
+ * The map service's script loader. Fetched in a chunk of its own on first use, so no page pays for
+ * it before it shows a map or searches an address; tests provide a fake.
+ */
+export const MAPS_API = new InjectionToken<MapsApi>('MapsApi', {
+  factory: () => ({
+    setOptions: (options) => {
+      pending = import('@googlemaps/js-api-loader').then((loader) => {
+        loader.setOptions(options);
+        return loader;
+      });
+    },
+    importLibrary: async (name) => {
+      const loader = await (pending ?? import('@googlemaps/js-api-loader'));
+      return loader.importLibrary(name);
+    },
+  }),
+});
+
+let pending: Promise<typeof import('@googlemaps/js-api-loader')> | undefined;
+
+/**
+ * The one way into the map service for every map and address search of the app: configured with
+ * the build's key and libraries on first use. Without the service (offline, a bad key, a blocked
+ * script) a library is simply not there: `library()` gives undefined and reports nothing.
+ */
+@Injectable({ providedIn: 'root' })
+export class MapsLoader {
+  private readonly api = inject(MAPS_API);
+  private readonly config = inject(APP_CONFIG);
+  private configured = false;
+  private readonly loaded = new Map<MapsLibraryName, Promise<unknown>>();
+
+  /** The library, or undefined when the map service can't be reached. */
+  library<K extends MapsLibraryName>(name: K): Promise<MapsLibrary<K> | undefined> {
+    let loading = this.loaded.get(name) as Promise<MapsLibrary<K> | undefined> | undefined;
+    if (!loading) {
+      loading = this.load(name);
+      this.loaded.set(name, loading);
+    }
+    return loading;
+  }
+
+  private async load<K extends MapsLibraryName>(name: K): Promise<MapsLibrary<K> | undefined> {
+    try {
+      if (!this.configured) {
+        this.api.setOptions({ key: this.config.mapsApiKey, libraries: this.config.mapsLibraries });
+        this.configured = true;
+      }
+      return await this.api.importLibrary(name);
+    } catch {
+      // A later use tries again: the phone may be back online by then.
+      this.loaded.delete(name);
+      return undefined;
+    }
+  }
+}
