@@ -109,14 +109,16 @@ export class FileUploaderComponent {
 
   /** A picture from the camera, or with `fromLibrary` from the picture library. */
   async openCamera(fromLibrary = false): Promise<void> {
+    let base64: string;
     try {
       const plugins = await this.plugins();
-      const base64 = await plugins.takePicture(fromLibrary ? 'library' : 'camera');
-      await this.doUpload(PICTURE_NAME, `data:image/jpeg;base64,${base64}`, base64Size(base64));
+      base64 = await plugins.takePicture(fromLibrary ? 'library' : 'camera');
     } catch (error) {
       // Cancelled by the user, or the camera failed.
       logFailure(error);
+      return;
     }
+    await this.doUpload(PICTURE_NAME, `data:image/jpeg;base64,${base64}`, base64Size(base64));
   }
 
   /** A document: the phone's document picker on iOS, the file chooser everywhere else. */
