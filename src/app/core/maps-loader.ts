@@ -16,21 +16,23 @@ export interface MapsApi {
  * it before it shows a map or searches an address; tests provide a fake.
  */
 export const MAPS_API = new InjectionToken<MapsApi>('MapsApi', {
-  factory: () => ({
-    setOptions: (options) => {
-      pending = import('@googlemaps/js-api-loader').then((loader) => {
-        loader.setOptions(options);
-        return loader;
-      });
-    },
-    importLibrary: async (name) => {
-      const loader = await (pending ?? import('@googlemaps/js-api-loader'));
-      return loader.importLibrary(name);
-    },
-  }),
+  factory: () => {
+    let options: { key: string; libraries: string[] } | undefined;
+    let applied = false;
+    const loader = () => import('@googlemaps/js-api-loader');
+    return {
+      setOptions: (given) => (options = given),
+      importLibrary: async (name) => {
+        const { setOptions, importLibrary } = await loader();
+        if (!applied && options) {
+          setOptions(options);
+          applied = true;
+        }
+        return importLibrary(name);
+      },
+    };
+  },
 });
-
-let pending: Promise<typeof import('@googlemaps/js-api-loader')> | undefined;
 
 /**
  * The one way into the map service for every map and address search of the app: configured with

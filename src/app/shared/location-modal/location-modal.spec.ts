@@ -1,5 +1,6 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { of } from 'rxjs';
 import { APP_CONFIG, appConfig } from '../../core/app-config';
@@ -126,6 +127,17 @@ describe('LocationModal suggestions', () => {
   });
 });
 
+describe('LocationModal focus', () => {
+  it('puts the keyboard in the search bar once the modal shows', async () => {
+    const setFocus = vi.spyOn(IonSearchbar.prototype, 'setFocus').mockResolvedValue(undefined);
+    const { modal } = setup();
+    expect(setFocus).not.toHaveBeenCalled();
+    modal.dispatchEvent(new CustomEvent('ionModalDidPresent'));
+    expect(setFocus).toHaveBeenCalledOnce();
+    setFocus.mockRestore();
+  });
+});
+
 describe('LocationModal pick', () => {
   it('geocodes the tapped suggestion and closes with its place, position as numbers', async () => {
     const { maps, modal, type, shown, fixture } = setup();
@@ -221,5 +233,22 @@ describe('LocationSearch', () => {
     await settle();
     await modalController.top?.dismiss(undefined, 'backdrop');
     await expect(cancelled).resolves.toBeUndefined();
+  });
+});
+
+describe('the map service script', () => {
+  it('is asked for on first use only, with the build key and libraries', async () => {
+    vi.useRealTimers();
+    TestBed.configureTestingModule({ providers: [{ provide: APP_CONFIG, useValue: config }] });
+    const scripts = () => [...document.querySelectorAll<HTMLScriptElement>('script[src]')];
+    const loader = TestBed.inject(MapsLoader);
+    expect(scripts()).toEqual([]);
+
+    void loader.library('places');
+    await vi.waitFor(() => expect(scripts()).toHaveLength(1));
+    const address = new URL(scripts()[0].src);
+    expect(address.searchParams.get('key')).toBe('test-key');
+    expect(address.searchParams.get('libraries')).toContain('places');
+    scripts().forEach((script) => script.remove());
   });
 });
