@@ -153,6 +153,11 @@ describe('CustomerModal', () => {
     // Emptying the plot choice offers the users of the chosen projects again.
     await view.choose('plots', []);
     expect(view.options('users')).toEqual(['F1 L1', 'F2 L2', 'F4 L4']);
+    await view.choose('plots', [31]);
+    await view.choose('projects', []);
+    expect(view.element.querySelector('ion-select.plots')).toBeNull();
+    expect(view.picker.selectedPlots()).toEqual([]);
+    expect(view.options('users')).toHaveLength(5);
   });
 
   it('drops the plot and user choices the new project choice no longer offers', async () => {

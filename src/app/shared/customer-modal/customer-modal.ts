@@ -32,9 +32,9 @@ import { PlotService } from '../../data/plot-service';
 import { ProjectService } from '../../data/project-service';
 import { read, type Reading } from '../../data/reading';
 import { ReloadService } from '../../data/reload-service';
+import { UserService } from '../../data/user-service';
 import { ModalHeaderComponent } from '../modal-header/modal-header';
 import { MODAL_IDS, RecordModals } from '../record-modal/record-modal';
-import { UserService } from '../../data/user-service';
 import {
   appendReceivers,
   filterUsers,
