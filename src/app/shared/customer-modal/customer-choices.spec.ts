@@ -68,7 +68,7 @@ describe('the choices of the customer picker', () => {
 describe('comparing sort values', () => {
   it.each<[unknown, unknown, number]>([
     [9, 10, -1],
-    ['9', '10', -1],
+    ['9', '10', 1],
     ['9', 9, 0],
     ['12', 12, 0],
     [null, 0, 0],
@@ -78,6 +78,7 @@ describe('comparing sort values', () => {
     ['A2', 'A10', 1],
     ['B', 'A', 1],
     ['2.5', 2, 1],
+    ['10', 9, 1],
   ])('%o against %o gives %i', (a, b, expected) => {
     expect(compareValues(a, b)).toBe(expected);
   });
@@ -106,8 +107,8 @@ describe('the receivers', () => {
       user(7, { project_id: 7, plot_id: 99 }),
     ];
     const receivers = appendReceivers([], added, projects, plots);
-    // Plot numbers compare by value whether they are held as numbers or as texts: 9 before 10.
-    expect(ids(receivers)).toEqual([7, 4, 3, 2, 1, 5, 6]);
+    // Plot numbers held as numbers: 9 before 10; held as texts, character by character: "10" first.
+    expect(ids(receivers)).toEqual([7, 4, 3, 1, 2, 5, 6]);
     expect(receivers[1].project).toBe(projects[1]);
     expect(receivers[1].plot).toBe(plots[3]);
     expect(receivers[0]).toMatchObject({ project: null, plot: null });

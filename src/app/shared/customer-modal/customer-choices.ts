@@ -53,25 +53,16 @@ export function keepOffered<T>(chosen: readonly T[], offered: readonly { id?: un
   return chosen.filter((id) => among(id, keys));
 }
 
-const NUMERIC = /^\s*-?\d+(\.\d+)?\s*$/;
-
 /**
- * Compares two values of a sort key: identifiers and plot numbers, as numbers or as text, compare
- * by value ("9" before "10", "9" the same as 9); null counts as 0; other texts compare character by
- * character. A missing value is neither smaller nor larger, so the next key decides.
+ * Compares two values of a sort key: values compare as numbers, with null as 0; two texts (plot
+ * numbers typed as text) compare character by character, so "10" comes before "9". A missing value
+ * is neither smaller nor larger, so the next key decides.
  */
 export function compareValues(a: unknown, b: unknown): number {
   if (a === undefined || b === undefined) return 0;
-  const x = a === null ? 0 : a;
-  const y = b === null ? 0 : b;
-  const numeric = (value: unknown) =>
-    typeof value === 'number' || (typeof value === 'string' && NUMERIC.test(value));
-  if (numeric(x) && numeric(y)) {
-    const difference = Number(x) - Number(y);
-    return Number.isNaN(difference) ? 0 : Math.sign(difference);
-  }
-  const [p, q] = [String(x), String(y)];
-  return p < q ? -1 : p > q ? 1 : 0;
+  if (typeof a === 'string' && typeof b === 'string') return a < b ? -1 : a > b ? 1 : 0;
+  const difference = Number(a ?? 0) - Number(b ?? 0);
+  return Number.isNaN(difference) ? 0 : Math.sign(difference);
 }
 
 /**

@@ -124,11 +124,11 @@ describe('CustomerModal', () => {
   });
 
   it.each<[string, { projects?: number[]; plots?: number[]; users?: number[] }, number[]]>([
-    ['nothing chosen: every user, supervisors too, sorted', {}, [3, 2, 1, 4, 5]],
+    ['nothing chosen: every user, supervisors too, sorted', {}, [3, 1, 2, 4, 5]],
     [
-      'projects 3 and 5: project 5 first, plot numbers by value',
+      'projects 3 and 5: project 5 first, plot numbers held as text character by character',
       { projects: [3, 5] },
-      [3, 2, 1, 4],
+      [3, 1, 2, 4],
     ],
     ['project 3 and plot 32', { projects: [3], plots: [32] }, [2]],
     ['project 3 and user 4', { projects: [3], users: [4] }, [4]],
@@ -219,8 +219,8 @@ describe('CustomerModal', () => {
       l.textContent?.replace(/\s+/g, ' ').trim(),
     );
     expect(lines).toEqual([
-      'F2 L2 ( Project: Noord, Plotnumber: 9 )',
       'F1 L1 ( Project: Noord, Plotnumber: 10 )',
+      'F2 L2 ( Project: Noord, Plotnumber: 9 )',
       'F4 L4 ( Project: Noord, Plotnumber: None )',
     ]);
     const remove = view.element.querySelectorAll('ion-item.receiver ion-button.remove');
@@ -228,8 +228,8 @@ describe('CustomerModal', () => {
     const name = (button: Element) =>
       button.getAttribute('aria-label') ??
       button.shadowRoot?.querySelector('button')?.getAttribute('aria-label');
-    expect(name(remove[1])).toBe('Delete F1 L1');
-    (remove[1] as HTMLElement).click();
+    expect(name(remove[0])).toBe('Delete F1 L1');
+    (remove[0] as HTMLElement).click();
     await view.settle();
     expect(view.receivers()).toEqual([2, 4]);
   });
