@@ -1,0 +1,77 @@
+import { expect, test, type APIRequestContext } from '@playwright/test';
+import {
+  API,
+  animationsDone,
+  asUser,
+  buyer,
+  expectAccessible,
+  signInAndCapture,
+  snapshot,
+  supervisor,
+} from './fixtures';
+
+// The buyer completes a plain task of this test's own, sent by the supervisor through the API.
+
+async function sendTask(
+  request: APIRequestContext,
+  token: string,
+  receiver: number,
+  title: string,
+): Promise<number> {
+  const answer = await request.post(`${API}tasks`, {
+    headers: asUser(token),
+    data: {
+      title,
+      message: 'Kies de tegels voor de badkamer.',
+      closing_date: new Date(Date.now() + 14 * 86_400_000).toISOString().slice(0, 10),
+      receivers: [receiver],
+      tasktype_id: 1,
+    },
+  });
+  expect(answer.status(), await answer.text()).toBe(201);
+  return ((await answer.json()) as { data: { id: number } }).data.id;
+}
+
+test('a buyer opens their tasks and completes one', async ({ page, browser }, info) => {
+  const context = await browser.newContext();
+  const staff = await signInAndCapture(await context.newPage(), supervisor);
+  const bram = await signInAndCapture(page, buyer);
+  const title = `Tegels kiezen (${info.project.name} ${Date.now() % 100_000})`;
+  const id = await sendTask(context.request, staff.token, bram.me.id, title);
+  await context.close();
+
+  await page.goto('/tasks');
+  const tasksPage = page.locator('app-tasks-page');
+  const item = tasksPage.locator('.list-pane ion-item', { hasText: title });
+  await expect(item).toBeVisible();
+  const wide = (page.viewportSize()?.width ?? 0) >= 576;
+  if (wide) {
+    // The first task shows beside the list at once.
+    await expect(tasksPage.locator('.detail-title')).toHaveCount(1);
+    await item.click();
+    await expect(item).toHaveAttribute('aria-current', 'true');
+  } else {
+    await expect(tasksPage.locator('.detail-title')).toHaveCount(0);
+    await animationsDone(page);
+    await snapshot(page, 'tasks-list', info.project.name);
+    await expectAccessible(page, 'the task list');
+    await item.click();
+    await expect(page).toHaveURL(new RegExp(`/tasks/${id}$`));
+  }
+  const shown = page.locator('app-tasks-page:not(.ion-page-hidden)');
+  await expect(shown.locator('.detail-title')).toHaveText(title);
+  await expect(shown.locator('.detail-message')).toHaveText('Kies de tegels voor de badkamer.');
+  await animationsDone(page);
+  await snapshot(page, 'tasks-open', info.project.name);
+  await expectAccessible(page, 'an open task');
+
+  const patched = page.waitForResponse(
+    (response) => response.url() === `${API}tasks/${id}` && response.request().method() === 'PATCH',
+  );
+  await shown.getByRole('button', { name: 'Complete task' }).click();
+  await expect(shown.getByRole('button', { name: 'Completed' })).toBeVisible();
+  expect((await patched).ok()).toBe(true);
+  await animationsDone(page);
+  await snapshot(page, 'tasks-completed', info.project.name);
+  await expectAccessible(page, 'a completed task');
+});
