@@ -191,3 +191,22 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
     );
   expect(violations, `accessibility of ${screen}`).toEqual([]);
 }
+
+/** A task the supervisor sends to `receiver` through the API, due in two weeks; answers its id. */
+export async function sendTask(
+  request: APIRequestContext,
+  token: string,
+  receiver: number,
+  task: { title: string; message: string; tasktype_id: 1 | 2; tasktype_item?: number },
+): Promise<number> {
+  const answer = await request.post(`${API}tasks`, {
+    headers: asUser(token),
+    data: {
+      closing_date: new Date(Date.now() + 14 * 86_400_000).toISOString().slice(0, 10),
+      receivers: [receiver],
+      ...task,
+    },
+  });
+  expect(answer.status(), await answer.text()).toBe(201);
+  return ((await answer.json()) as { data: { id: number } }).data.id;
+}

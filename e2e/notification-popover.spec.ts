@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import {
   API,
   SOCKET,
@@ -9,6 +9,7 @@ import {
   signInAndCapture,
   snapshot,
   supervisor,
+  sendTask,
 } from './fixtures';
 
 // The buyer follows notifications from the bell's popover: a task, then a questionnaire answered to
@@ -36,26 +37,6 @@ function answerFor(question: Question): string | number {
   if (question.question_type === 0) return 'Veel daglicht en een tuin op het zuiden.';
   if (question.question_type === 1) return 8;
   return question.question_options![question.question_options!.length - 1].answer;
-}
-
-/** A task sent to `receiver` by the supervisor; answers the task's id. */
-async function sendTask(
-  request: APIRequestContext,
-  token: string,
-  receiver: number,
-  task: { title: string; tasktype_id: 1 | 2; tasktype_item?: number },
-): Promise<number> {
-  const answer = await request.post(`${API}tasks`, {
-    headers: asUser(token),
-    data: {
-      message: 'Graag voor de sluitingsdatum afronden.',
-      closing_date: new Date(Date.now() + 14 * 86_400_000).toISOString().slice(0, 10),
-      receivers: [receiver],
-      ...task,
-    },
-  });
-  expect(answer.status(), await answer.text()).toBe(201);
-  return ((await answer.json()) as { data: { id: number } }).data.id;
 }
 
 /** The bell in the header of the page `host` (the page element, as `app-home-page`). */
@@ -140,6 +121,7 @@ test('a buyer follows a task and a questionnaire from the popover; a second wind
     const taskNotification = `Nieuwe taak: ${taskTitle}`;
     const task = await sendTask(staffPage.request, staff.token, bram.me.id, {
       title: taskTitle,
+      message: 'Graag voor de sluitingsdatum afronden.',
       tasktype_id: 1,
     });
 
@@ -164,6 +146,7 @@ test('a buyer follows a task and a questionnaire from the popover; a second wind
     const questionnaireNotification = `Enquête: ${questionnaireTitle}`;
     const questionnaireTask = await sendTask(staffPage.request, staff.token, bram.me.id, {
       title: questionnaireTitle,
+      message: 'Graag voor de sluitingsdatum afronden.',
       tasktype_id: 2,
       tasktype_item: QUESTIONNAIRE,
     });

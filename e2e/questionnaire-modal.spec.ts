@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Page, type Request } from '@playwright/test';
+import { expect, test, type Page, type Request } from '@playwright/test';
 import {
   API,
   animationsDone,
@@ -8,6 +8,7 @@ import {
   signInAndCapture,
   snapshot,
   supervisor,
+  sendTask,
 } from './fixtures';
 
 // The buyer answers the seeded questionnaire for a questionnaire task of this test's own, sent by
@@ -15,27 +16,6 @@ import {
 // three newest open notifications, and the new task's notification is the newest.
 
 const QUESTIONNAIRE = 1;
-
-async function sendQuestionnaireTask(
-  request: APIRequestContext,
-  token: string,
-  receiver: number,
-  title: string,
-): Promise<number> {
-  const answer = await request.post(`${API}tasks`, {
-    headers: asUser(token),
-    data: {
-      title,
-      message: 'Graag voor de sluitingsdatum invullen.',
-      closing_date: new Date(Date.now() + 14 * 86_400_000).toISOString().slice(0, 10),
-      receivers: [receiver],
-      tasktype_id: 2,
-      tasktype_item: QUESTIONNAIRE,
-    },
-  });
-  expect(answer.status(), await answer.text()).toBe(201);
-  return ((await answer.json()) as { data: { id: number } }).data.id;
-}
 
 async function openQuestionnaire(page: Page, notification: string) {
   await page.locator('app-home-page app-header ion-button.bell').click();
@@ -65,12 +45,12 @@ test('a buyer answers a questionnaire page by page, leaves at once, and finds th
   const staff = await signInAndCapture(await context.newPage(), supervisor);
   const bram = await signInAndCapture(page, buyer);
   const mark = `${info.project.name} ${Date.now() % 100_000}`;
-  const task = await sendQuestionnaireTask(
-    context.request,
-    staff.token,
-    bram.me.id,
-    `Uw woonwensen (${mark})`,
-  );
+  const task = await sendTask(context.request, staff.token, bram.me.id, {
+    title: `Uw woonwensen (${mark})`,
+    message: 'Graag voor de sluitingsdatum invullen.',
+    tasktype_id: 2,
+    tasktype_item: QUESTIONNAIRE,
+  });
   await context.close();
   const notification = `Enquête: Uw woonwensen (${mark})`;
   const text = `Veel licht en ruimte (${mark})`;
@@ -156,8 +136,9 @@ test('a buyer answers a questionnaire page by page, leaves at once, and finds th
   const open = await page.request.get(`${API}user/notifications?read=false`, {
     headers: asUser(bram.token),
   });
-  const mine = ((await open.json()) as { data: { id: number; params?: { task_id?: number } }[] })
-    .data.filter((item) => Number(item.params?.task_id) === task);
+  const mine = (
+    (await open.json()) as { data: { id: number; params?: { task_id?: number } }[] }
+  ).data.filter((item) => Number(item.params?.task_id) === task);
   for (const item of mine) {
     const read = await page.request.patch(`${API}notifications/${item.id}`, {
       headers: asUser(bram.token),

@@ -1,43 +1,27 @@
-import { expect, test, type APIRequestContext } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import {
   API,
   animationsDone,
-  asUser,
   buyer,
   expectAccessible,
   signInAndCapture,
   snapshot,
   supervisor,
+  sendTask,
 } from './fixtures';
 
 // The buyer completes a plain task of this test's own, sent by the supervisor through the API.
-
-async function sendTask(
-  request: APIRequestContext,
-  token: string,
-  receiver: number,
-  title: string,
-): Promise<number> {
-  const answer = await request.post(`${API}tasks`, {
-    headers: asUser(token),
-    data: {
-      title,
-      message: 'Kies de tegels voor de badkamer.',
-      closing_date: new Date(Date.now() + 14 * 86_400_000).toISOString().slice(0, 10),
-      receivers: [receiver],
-      tasktype_id: 1,
-    },
-  });
-  expect(answer.status(), await answer.text()).toBe(201);
-  return ((await answer.json()) as { data: { id: number } }).data.id;
-}
 
 test('a buyer opens their tasks and completes one', async ({ page, browser }, info) => {
   const context = await browser.newContext();
   const staff = await signInAndCapture(await context.newPage(), supervisor);
   const bram = await signInAndCapture(page, buyer);
   const title = `Tegels kiezen (${info.project.name} ${Date.now() % 100_000})`;
-  const id = await sendTask(context.request, staff.token, bram.me.id, title);
+  const id = await sendTask(context.request, staff.token, bram.me.id, {
+    title,
+    message: 'Kies de tegels voor de badkamer.',
+    tasktype_id: 1,
+  });
   await context.close();
 
   await page.goto('/tasks');
