@@ -20,6 +20,12 @@ export const secondBuyer: Account = {
   password: 'buyer-demo',
   name: 'Eva de Vries',
 };
+/** Bram's partner: a second buyer of his plot, with the same supervisor. */
+export const partner: Account = {
+  email: 'partner@dovrenal.test',
+  password: 'buyer-demo',
+  name: 'Lotte Vermeulen',
+};
 export const blockedBuyer = { email: 'blocked@dovrenal.test', password: 'buyer-demo' };
 export const supervisor: Account = {
   email: 'supervisor@dovrenal.test',

@@ -596,7 +596,7 @@ try {
   console.log(
     [
       '',
-      `${SOCKETS} websockets per back-end, spread evenly over the four active demo accounts; ${CONNECTIONS} HTTP connections;`,
+      `${SOCKETS} websockets per back-end, spread evenly over the active demo accounts; ${CONNECTIONS} HTTP connections;`,
       `reads run ${SECONDS} s, writes ${WRITES} requests (at most ${SECONDS} s), each write alternating between two values.`,
       'Each scenario runs on both back-ends back to back, old first in the 1st, 3rd, ... scenario, new first in the others (ABBA).',
       'Expected events: 2xx writes x open sockets of the accounts that may read the record, on its channel;',

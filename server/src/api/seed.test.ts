@@ -81,3 +81,150 @@ describe('demo data of the buyer', () => {
     );
   });
 });
+
+/** The demo data behind the home dashboards, the documents page and the project lists. */
+describe('demo data of the screens', () => {
+  let t: TestApi;
+  before(async () => {
+    t = await startTestApi();
+  });
+  after(() => t.close());
+
+  const list = async (
+    account: 'buyer' | 'partner' | 'supervisor',
+    path: string,
+  ): Promise<Parsed[]> => {
+    const res = await t.call(account, 'GET', path);
+    assert.equal(res.status, 200, `GET ${path} as ${account}`);
+    return res.body.data;
+  };
+  /** A stored file as the app's pages fetch it, from the app's origin. */
+  const fetchStored = (url: string) => fetch(url, { headers: { origin: t.config.appOrigins[0]! } });
+
+  it('gives Bram a partner on his plot, with the same supervisor and a chat room of her own', async () => {
+    const [bram, lotte] = [
+      (await t.call('buyer', 'GET', 'user/me')).body.data,
+      (await t.call('partner', 'GET', 'user/me')).body.data,
+    ];
+    assert.equal(lotte.is_active, true);
+    assert.deepEqual(
+      [lotte.plot_id, lotte.project_id, lotte.supervisor_id, lotte.supervisor.firstname],
+      [bram.plot_id, bram.project_id, bram.supervisor_id, bram.supervisor.firstname],
+    );
+    const rooms = await list('partner', 'chatrooms');
+    assert.equal(rooms.length, 1);
+    const memberIds = rooms[0].members.map((m: Parsed) => m.id).sort();
+    assert.deepEqual(memberIds, [lotte.id, lotte.supervisor_id].sort());
+    assert.ok(!(await list('buyer', 'chatrooms')).some((room) => room.id === rooms[0].id));
+  });
+
+  it('has tasks of both types for both buyers of the plot, due before and after today, open and done', async () => {
+    for (const account of ['buyer', 'partner'] as const) {
+      const tasks = await list(account, 'tasks');
+      const has = (what: string, test: (task: Parsed) => boolean) =>
+        assert.ok(tasks.some(test), `${account}: ${what}`);
+      has('a plain task', (task) => task.tasktype_id === 1);
+      has('a questionnaire task', (task) => task.tasktype_id === 2 && task.questionnaire_id);
+      has('an open task past its date', (task) => task.days_left < 0 && !task.completed);
+      has('an open task still to come', (task) => task.days_left > 0 && !task.completed);
+      has('a completed task', (task) => task.completed === true);
+    }
+  });
+
+  it('holds documents of every kind for each buyer, whose files open as what they say they are', async () => {
+    for (const account of ['buyer', 'partner'] as const) {
+      const me = (await t.call(account, 'GET', 'user/me')).body.data;
+      const documents = await list(account, 'documents');
+      const kinds = new Set(documents.map((d) => d.extension));
+      for (const kind of ['png', 'pdf', 'svg'])
+        assert.ok(kinds.has(kind), `${account}: a ${kind} document`);
+      assert.ok(
+        documents.some((d) => d.sender_id === me.id),
+        `${account}: an upload of their own`,
+      );
+      assert.ok(
+        documents.some((d) => d.sender_id !== me.id),
+        `${account}: a document sent to them`,
+      );
+      for (const document of documents) {
+        const file = await fetchStored(document.path);
+        assert.equal(file.status, 200, document.name);
+        assert.equal(
+          file.headers.get('content-type')?.split(';')[0],
+          document.content_type,
+          document.name,
+        );
+        if (document.content_type.startsWith('image/')) {
+          assert.ok(document.thumb, `${document.name} has a thumbnail`);
+          assert.equal(
+            (await fetchStored(document.thumb)).status,
+            200,
+            `${document.name}: its thumbnail`,
+          );
+        }
+      }
+    }
+  });
+
+  it('shares documents with a whole project and with the buyers of one plot, as the filters find them', async () => {
+    const documents = await list('supervisor', 'documents');
+    const users = await list('supervisor', 'users');
+    const buyersOf = (key: 'project_id' | 'plot_id', id: number) =>
+      users.filter((u) => !u.is_supervisor && u[key] === id).map((u) => u.id);
+    const shared = (d: Parsed) =>
+      d.members.map((m: Parsed) => m.id).sort((a: number, b: number) => a - b);
+    const project = documents.find((d) => d.extension === 'png' && d.members.length > 2);
+    assert.ok(project, 'a picture for the whole project');
+    assert.deepEqual(shared(project), buyersOf('project_id', project.members[0].project_id));
+    const plot = documents.find((d) => d.extension === 'svg');
+    assert.ok(plot, 'a drawing for one plot');
+    assert.deepEqual(shared(plot), buyersOf('plot_id', plot.members[0].plot_id));
+    assert.equal(shared(plot).length, 2, 'both buyers of the plot');
+  });
+
+  it('shows the supervisor at most six projects with pictures and coordinates, one of them archived', async () => {
+    const projects = await list('supervisor', 'projects');
+    assert.ok(projects.length > 2 && projects.length <= 6, `${projects.length} projects`);
+    assert.equal(projects.filter((p) => p.archived === true).length, 1);
+    assert.ok(
+      projects.every((p) => p.archived === true || p.archived === false),
+      'archived as a JSON flag',
+    );
+    assert.equal(
+      new Set(projects.map((p) => p.updated_at)).size,
+      projects.length,
+      'each changed at its own time',
+    );
+    for (const project of projects) {
+      assert.equal(typeof project.address.latitude, 'number', project.name);
+      assert.equal(typeof project.address.longitude, 'number', project.name);
+      assert.ok(project.address.location, project.name);
+      const picture = await fetchStored(project.thumb);
+      assert.equal(picture.status, 200, project.name);
+      assert.match(picture.headers.get('content-type') ?? '', /^image\//, project.name);
+      // The project modal's cropper fetches the stored picture from the app's origin.
+      assert.equal(
+        picture.headers.get('access-control-allow-origin'),
+        t.config.appOrigins[0],
+        project.name,
+      );
+    }
+  });
+
+  it('has messages the supervisor has not read yet from several buyers, beside read ones', async () => {
+    const me = (await t.call('supervisor', 'GET', 'user/me')).body.data;
+    const messages = await list('supervisor', 'messages');
+    const mine = messages.filter((m) => m.sender_id !== me.id && String(me.id) in m.read);
+    const unread = mine.filter((m) => m.read[me.id] === false);
+    assert.ok(unread.length >= 6, `${unread.length} unread`);
+    assert.ok(new Set(unread.map((m) => m.sender_id)).size >= 3, 'from several buyers');
+    assert.ok(
+      new Set(unread.map((m) => m.created_at)).size === unread.length,
+      'each sent at its own time',
+    );
+    assert.ok(
+      mine.some((m) => m.read[me.id] === true),
+      'and some read ones',
+    );
+  });
+});

@@ -5,7 +5,7 @@ export type DemoRole = 'buyer' | 'supervisor';
 
 export interface DemoAccount {
   /** Stable key the seed uses to link the account to its records. */
-  key: 'buyer' | 'buyer2' | 'blocked' | 'supervisor' | 'supervisor2';
+  key: 'buyer' | 'buyer2' | 'partner' | 'blocked' | 'supervisor' | 'supervisor2';
   email: string;
   firstname: string;
   lastname: string;
@@ -35,6 +35,8 @@ function account(
 export const demoAccounts: readonly DemoAccount[] = [
   account('buyer', 'buyer@dovrenal.test', 'Bram', 'Jansen', 'buyer'),
   account('buyer2', 'buyer2@dovrenal.test', 'Eva', 'de Vries', 'buyer'),
+  // Bram's partner: a second buyer of the same plot, with an account of her own.
+  account('partner', 'partner@dovrenal.test', 'Lotte', 'Vermeulen', 'buyer'),
   // Signs in at the provider, but the back-end marks the user as blocked.
   account('blocked', 'blocked@dovrenal.test', 'Tim', 'Smit', 'buyer', false),
   account('supervisor', 'supervisor@dovrenal.test', 'Sanne', 'Visser', 'supervisor'),

@@ -1,4 +1,5 @@
 import { escapeHtml } from '../../shared/html.ts';
+import { Raster } from './raster.ts';
 
 /** Small drawn pictures for the demo records, as SVG text. */
 
@@ -13,7 +14,15 @@ export interface HousePictureOptions {
   back?: boolean;
 }
 
-export function housePicture({ label, wall, roof, sky = '#cfe6f7', width = 800, height = 600, back = false }: HousePictureOptions): string {
+export function housePicture({
+  label,
+  wall,
+  roof,
+  sky = '#cfe6f7',
+  width = 800,
+  height = 600,
+  back = false,
+}: HousePictureOptions): string {
   const door = back
     ? '<rect x="300" y="330" width="200" height="150" fill="#9cc7e4" stroke="#50606e" stroke-width="6"/>'
     : '<rect x="370" y="360" width="60" height="120" fill="#6b4a32"/><circle cx="418" cy="420" r="4" fill="#e8c66a"/>';
@@ -87,4 +96,124 @@ export function simplePdf(title: string, lines: string[]): Buffer {
   pdf += offsets.map((offset) => `${String(offset).padStart(10, '0')} 00000 n \n`).join('');
   pdf += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
   return Buffer.from(pdf, 'latin1');
+}
+
+export interface ProjectPhotoOptions {
+  wall: string;
+  roof: string;
+  sky?: string;
+  /** Houses in the row, 1 to 6. */
+  houses?: number;
+  /** A canal in front of the houses. */
+  water?: boolean;
+  /** Flat roofs, as of an apartment block. */
+  flat?: boolean;
+}
+
+/** A street view of a project's houses, as a PNG picture. */
+export function projectPhoto(
+  { wall, roof, sky = '#9fcbed', houses = 3, water = false, flat = false }: ProjectPhotoOptions,
+  width = 800,
+  height = 600,
+): Buffer {
+  const picture = new Raster(width, height)
+    .gradient(0, 420, sky, '#e8f3fb')
+    .rect(0, 420, 800, 180, '#7fb35c');
+  picture.circle(660, 90, 45, '#fff3c4');
+  const span = 700 / houses;
+  for (let i = 0; i < houses; i++) {
+    const x = 50 + i * span;
+    const top = flat ? 150 : 230;
+    if (flat) picture.rect(x, top - 14, span, 14, roof);
+    else
+      picture.polygon(
+        [
+          [x - 6, top],
+          [x + span / 2, 120],
+          [x + span + 6, top],
+        ],
+        roof,
+      );
+    picture.rect(x, top, span - 4, 440 - top, wall);
+    for (let floor = 0; floor < (flat ? 4 : 2); floor++) {
+      const y = top + 25 + floor * 70;
+      picture
+        .rect(x + span * 0.15, y, span * 0.25, 45, '#dff1fb')
+        .rect(x + span * 0.55, y, span * 0.25, 45, '#dff1fb');
+    }
+    if (!flat) picture.rect(x + span * 0.42, 370, span * 0.16, 70, '#6b4a32');
+  }
+  if (water) picture.rect(0, 480, 800, 120, '#4f8fbf').rect(0, 470, 800, 10, '#c9c2b4');
+  else picture.rect(0, 520, 800, 40, '#b9b3a8');
+  return picture.png();
+}
+
+/** A photo of the building site: the foundation being poured, or the shell going up. */
+export function sitePhoto(stage: 'foundation' | 'shell', width = 800, height = 600): Buffer {
+  const picture = new Raster(width, height)
+    .gradient(0, 380, '#a9cdea', '#eef5fb')
+    .rect(0, 380, 800, 220, '#8d7455');
+  // The crane
+  picture
+    .line(640, 380, 640, 60, 14, '#e0a021')
+    .line(480, 70, 780, 70, 10, '#e0a021')
+    .line(640, 70, 560, 250, 2, '#333333');
+  picture.rect(548, 250, 24, 18, '#555555');
+  if (stage === 'foundation') {
+    picture.polygon(
+      [
+        [90, 430],
+        [520, 430],
+        [580, 520],
+        [40, 520],
+      ],
+      '#a6a6a2',
+    );
+    for (let x = 110; x < 540; x += 28) picture.line(x, 440, x + 20, 515, 3, '#6e4b2e');
+    picture.rect(60, 540, 120, 40, '#e8c23a').rect(70, 520, 40, 22, '#e8c23a');
+  } else {
+    picture.rect(80, 200, 460, 200, '#b5533c');
+    for (let x = 110; x < 520; x += 110) picture.rect(x, 240, 60, 70, '#3a3a3a');
+    for (let y = 190; y < 410; y += 55) picture.line(60, y, 560, y, 5, '#9aa0a6');
+    for (let x = 60; x <= 560; x += 100) picture.line(x, 180, x, 400, 5, '#9aa0a6');
+  }
+  return picture.png();
+}
+
+/** A picture of a kitchen, as a buyer would save for inspiration. */
+export function kitchenPicture(width = 800, height = 600): Buffer {
+  const picture = new Raster(width, height)
+    .rect(0, 0, 800, 600, '#ece6dc')
+    .rect(0, 470, 800, 130, '#8a6f55');
+  picture.rect(300, 60, 200, 150, '#bfe0f4').rect(396, 60, 8, 150, '#ffffff');
+  picture.rect(60, 300, 680, 170, '#3f4a52').rect(50, 288, 700, 16, '#d9d4cc');
+  for (let x = 80; x < 720; x += 130)
+    picture.rect(x, 320, 110, 130, '#4b5861').rect(x + 45, 380, 20, 6, '#c9c9c9');
+  picture.rect(60, 80, 180, 140, '#3f4a52').rect(560, 80, 180, 140, '#3f4a52');
+  picture.circle(160, 250, 14, '#7fae5a').circle(640, 250, 18, '#c8654a');
+  return picture.png();
+}
+
+/** A garden design seen from above. */
+export function gardenPlan(width = 800, height = 600): Buffer {
+  const picture = new Raster(width, height).rect(0, 0, 800, 600, '#8cc26a');
+  picture.rect(0, 0, 800, 120, '#b0aaa0');
+  for (let x = 0; x < 800; x += 80)
+    for (let y = 0; y < 120; y += 40) picture.rect(x + 2, y + 2, 76, 36, '#c9c2b4');
+  picture.polygon(
+    [
+      [420, 200],
+      [760, 200],
+      [760, 420],
+      [560, 560],
+      [420, 560],
+    ],
+    '#6e9f4f',
+  );
+  picture
+    .circle(150, 300, 70, '#3f7a35')
+    .circle(260, 470, 55, '#4f8a3f')
+    .circle(640, 300, 40, '#d06f8e');
+  picture.rect(360, 120, 40, 480, '#d9cdb4');
+  return picture.png();
 }

@@ -5,7 +5,16 @@ import type { Db } from '../db/database.ts';
 import { insertRow, updateRow, type Values } from '../db/rows.ts';
 import { encodeAnswer } from '../data/question-answers.ts';
 import { storedName } from '../uploads.ts';
-import { avatar, floorPlan, housePicture, simplePdf } from './pictures.ts';
+import {
+  avatar,
+  floorPlan,
+  gardenPlan,
+  housePicture,
+  kitchenPicture,
+  projectPhoto,
+  simplePdf,
+  sitePhoto,
+} from './pictures.ts';
 
 export const STORAGE_DIR = 'storage';
 
@@ -75,24 +84,72 @@ export function seed(db: Db, dataDir: string): void {
       ...stamps(-150),
     });
     updateRow(db, 'projects', watertuinen, {
-      thumb: store('projects', 'svg', housePicture({ label: 'De Watertuinen', wall: '#c8654a', roof: '#3d3d3d', width: 400, height: 300 })),
+      thumb: store(
+        'projects',
+        'svg',
+        housePicture({
+          label: 'De Watertuinen',
+          wall: '#c8654a',
+          roof: '#3d3d3d',
+          width: 400,
+          height: 300,
+        }),
+      ),
     });
     updateRow(db, 'projects', veenhof, {
-      thumb: store('projects', 'svg', housePicture({ label: 'Het Veenhof', wall: '#e9e1cf', roof: '#5a4632', width: 400, height: 300 })),
+      thumb: store(
+        'projects',
+        'svg',
+        housePicture({
+          label: 'Het Veenhof',
+          wall: '#e9e1cf',
+          roof: '#5a4632',
+          width: 400,
+          height: 300,
+        }),
+      ),
     });
 
     // House types with their pictures
-    const houseType = (projectId: number, name: string, type: number, wall: string, roof: string): number => {
+    const houseType = (
+      projectId: number,
+      name: string,
+      type: number,
+      wall: string,
+      roof: string,
+    ): number => {
       const id = insert('housetypes', { project_id: projectId, name, type, ...stamps(-180) });
       const pictures: [string, string, string][] = [
-        ['vooraanzicht', `${name} – vooraanzicht`, housePicture({ label: `${name} – vooraanzicht`, wall, roof })],
-        ['achterzijde', `${name} – achterzijde`, housePicture({ label: `${name} – achterzijde`, wall, roof, back: true, sky: '#e3eef7' })],
-        ['plattegrond', `${name} – plattegrond begane grond`, floorPlan(`${name} – plattegrond begane grond`)],
+        [
+          'vooraanzicht',
+          `${name} – vooraanzicht`,
+          housePicture({ label: `${name} – vooraanzicht`, wall, roof }),
+        ],
+        [
+          'achterzijde',
+          `${name} – achterzijde`,
+          housePicture({ label: `${name} – achterzijde`, wall, roof, back: true, sky: '#e3eef7' }),
+        ],
+        [
+          'plattegrond',
+          `${name} – plattegrond begane grond`,
+          floorPlan(`${name} – plattegrond begane grond`),
+        ],
       ];
       pictures.forEach(([slug, label, svg], position) => {
         const picture = store('housetypes', 'svg', svg);
-        const thumb = store('housetypes', 'svg', svg.replace('width="800" height="600"', 'width="200" height="150"'));
-        insert('housetype_visuals', { housetype_id: id, name: `${label}.svg`, path: picture, thumb, position });
+        const thumb = store(
+          'housetypes',
+          'svg',
+          svg.replace('width="800" height="600"', 'width="200" height="150"'),
+        );
+        insert('housetype_visuals', {
+          housetype_id: id,
+          name: `${label}.svg`,
+          path: picture,
+          thumb,
+          position,
+        });
         // The house type's own picture is its front view, the first one.
         if (slug === 'vooraanzicht') updateRow(db, 'housetypes', id, { thumb: picture });
       });
@@ -100,7 +157,13 @@ export function seed(db: Db, dataDir: string): void {
     };
     const rijwoning = houseType(watertuinen, 'Type A – Rijwoning', 7, '#c8654a', '#3d3d3d');
     const hoekwoning = houseType(watertuinen, 'Type B – Hoekwoning', 6, '#b5533c', '#2f2f2f');
-    const kapwoning = houseType(watertuinen, 'Type C – Twee-onder-een-kap', 1, '#d9c9a8', '#4a4a4a');
+    const kapwoning = houseType(
+      watertuinen,
+      'Type C – Twee-onder-een-kap',
+      1,
+      '#d9c9a8',
+      '#4a4a4a',
+    );
     const vrijstaand = houseType(veenhof, 'Type Veen – Vrijstaande villa', 9, '#e9e1cf', '#5a4632');
     const appartement = houseType(veenhof, 'Type Hof – Appartement', 10, '#9aa6ad', '#37474f');
 
@@ -143,16 +206,48 @@ export function seed(db: Db, dataDir: string): void {
 
     // Plots
     const plot = (projectId: number, number: string, values: Values): number =>
-      insert('plots', { project_id: projectId, number, startdate: day(45), deliverdate: day(420), visual: 1, ...stamps(-170), ...values });
-    const w = (n: string, ht: number, state: number, sell: number, living: number, lot: number, supervisor: number | null = sanne) =>
-      plot(watertuinen, n, { housetype_id: ht, state, sellprice: sell, livingspace: living, lotspace: lot, supervisor_id: supervisor, rentprice: 0 });
-    w('1', hoekwoning, 3, 425000, 124, 210);
-    w('2', rijwoning, 3, 379000, 112, 135);
+      insert('plots', {
+        project_id: projectId,
+        number,
+        startdate: day(45),
+        deliverdate: day(420),
+        visual: 1,
+        ...stamps(-170),
+        ...values,
+      });
+    const w = (
+      n: string,
+      ht: number,
+      state: number,
+      sell: number,
+      living: number,
+      lot: number,
+      supervisor: number | null = sanne,
+    ) =>
+      plot(watertuinen, n, {
+        housetype_id: ht,
+        state,
+        sellprice: sell,
+        livingspace: living,
+        lotspace: lot,
+        supervisor_id: supervisor,
+        rentprice: 0,
+      });
+    const plotDaan = w('1', hoekwoning, 3, 425000, 124, 210);
+    const plotFleur = w('2', rijwoning, 3, 379000, 112, 135);
     const plotBram = w('3', rijwoning, 3, 382500, 112, 140);
-    w('4', rijwoning, 2, 379000, 112, 135);
+    const plotSem = w('4', rijwoning, 2, 379000, 112, 135);
     const plotTim = w('5', hoekwoning, 3, 429000, 126, 225);
     w('6', kapwoning, 1, 515000, 148, 320, null);
-    const v = (n: string, ht: number, state: number, sell: number, rent: number, living: number, lot: number) =>
+    const v = (
+      n: string,
+      ht: number,
+      state: number,
+      sell: number,
+      rent: number,
+      living: number,
+      lot: number,
+    ) =>
       plot(veenhof, n, {
         housetype_id: ht,
         state,
@@ -168,7 +263,9 @@ export function seed(db: Db, dataDir: string): void {
     const plotEva = v('2', vrijstaand, 3, 712500, 0, 182, 575);
     v('3', appartement, 2, 0, 1350, 86, 0);
     v('4', appartement, 1, 0, 1295, 82, 0);
-    updateRow(db, 'plots', plotEva, { lite_url: 'https://configurator.dovrenal.localhost/lite/het-veenhof/2' });
+    updateRow(db, 'plots', plotEva, {
+      lite_url: 'https://configurator.dovrenal.localhost/lite/het-veenhof/2',
+    });
 
     // Buyers
     const bram = user(demoAccount('buyer'), {
@@ -207,16 +304,38 @@ export function seed(db: Db, dataDir: string): void {
 
     // Frequently asked questions
     const faqs: [string, string][] = [
-      ['Wanneer krijg ik de sleutel van mijn woning?', 'U ontvangt de sleutel bij de oplevering. Ongeveer zes weken vooraf nodigen wij u uit voor de vooroplevering en laten wij u de definitieve opleverdatum weten.'],
-      ['Kan ik mijn woning nog aanpassen?', 'Ja. Tot de sluitingsdatum van het meerwerk kunt u via de configurator en de kopersbegeleider opties kiezen, zoals een uitbouw, een dakkapel of extra stopcontacten.'],
-      ['Mag ik de bouwplaats bezoeken?', 'Om veiligheidsredenen is de bouwplaats alleen toegankelijk tijdens de kijkmiddagen. De data vindt u bij uw notificaties.'],
-      ['Wat is het verschil tussen vooroplevering en oplevering?', 'Bij de vooroplevering loopt u samen met de aannemer door de woning en noteert u eventuele gebreken. Bij de oplevering controleert u of deze zijn hersteld en ontvangt u de sleutel.'],
-      ['Wie is mijn aanspreekpunt?', 'Uw kopersbegeleider. U vindt haar of hem op uw startpagina en kunt via de chat direct een vraag stellen.'],
+      [
+        'Wanneer krijg ik de sleutel van mijn woning?',
+        'U ontvangt de sleutel bij de oplevering. Ongeveer zes weken vooraf nodigen wij u uit voor de vooroplevering en laten wij u de definitieve opleverdatum weten.',
+      ],
+      [
+        'Kan ik mijn woning nog aanpassen?',
+        'Ja. Tot de sluitingsdatum van het meerwerk kunt u via de configurator en de kopersbegeleider opties kiezen, zoals een uitbouw, een dakkapel of extra stopcontacten.',
+      ],
+      [
+        'Mag ik de bouwplaats bezoeken?',
+        'Om veiligheidsredenen is de bouwplaats alleen toegankelijk tijdens de kijkmiddagen. De data vindt u bij uw notificaties.',
+      ],
+      [
+        'Wat is het verschil tussen vooroplevering en oplevering?',
+        'Bij de vooroplevering loopt u samen met de aannemer door de woning en noteert u eventuele gebreken. Bij de oplevering controleert u of deze zijn hersteld en ontvangt u de sleutel.',
+      ],
+      [
+        'Wie is mijn aanspreekpunt?',
+        'Uw kopersbegeleider. U vindt haar of hem op uw startpagina en kunt via de chat direct een vraag stellen.',
+      ],
     ];
     faqs.forEach(([title, message], i) => insert('faqs', { title, message, ...stamps(-100 + i) }));
 
     // Documents
-    const document = (name: string, lines: string[], sender: number, members: number[], viewed: number[], days: number) => {
+    const document = (
+      name: string,
+      lines: string[],
+      sender: number,
+      members: number[],
+      viewed: number[],
+      days: number,
+    ) => {
       const id = insert('documents', {
         name,
         extension: 'pdf',
@@ -226,60 +345,167 @@ export function seed(db: Db, dataDir: string): void {
         ...stamps(days),
       });
       for (const member of members) {
-        insert('document_members', { document_id: id, user_id: member, viewed: viewed.includes(member) ? 1 : 0 });
+        insert('document_members', {
+          document_id: id,
+          user_id: member,
+          viewed: viewed.includes(member) ? 1 : 0,
+        });
       }
     };
-    document('Verkoopbrochure De Watertuinen', ['Welkom in De Watertuinen, wonen aan het water in Amersfoort.', 'In deze brochure leest u alles over de woningen en de omgeving.'], sanne, [bram, tim], [bram], -90);
-    document('Technische omschrijving Type A', ['Fundering, gevels, daken en installaties van de rijwoningen.'], sanne, [bram], [], -30);
-    document('Koperskeuzelijst Het Veenhof', ['Kies uw opties voor de sluitingsdatum van het meerwerk.'], ruben, [eva], [], -20);
-    document('Hypotheekofferte', ['Getekende offerte van de hypotheekverstrekker.'], bram, [bram, sanne], [bram], -10);
+    document(
+      'Verkoopbrochure De Watertuinen',
+      [
+        'Welkom in De Watertuinen, wonen aan het water in Amersfoort.',
+        'In deze brochure leest u alles over de woningen en de omgeving.',
+      ],
+      sanne,
+      [bram, tim],
+      [bram],
+      -90,
+    );
+    document(
+      'Technische omschrijving Type A',
+      ['Fundering, gevels, daken en installaties van de rijwoningen.'],
+      sanne,
+      [bram],
+      [],
+      -30,
+    );
+    document(
+      'Koperskeuzelijst Het Veenhof',
+      ['Kies uw opties voor de sluitingsdatum van het meerwerk.'],
+      ruben,
+      [eva],
+      [],
+      -20,
+    );
+    document(
+      'Hypotheekofferte',
+      ['Getekende offerte van de hypotheekverstrekker.'],
+      bram,
+      [bram, sanne],
+      [bram],
+      -10,
+    );
 
     // Questionnaire and the question pool
     const questionnaire = insert('questionnaires', {
       title: 'Uw woonwensen',
-      description: 'Help ons uw nieuwe woning en de begeleiding nog beter te maken. Het invullen duurt ongeveer twee minuten.',
+      description:
+        'Help ons uw nieuwe woning en de begeleiding nog beter te maken. Het invullen duurt ongeveer twee minuten.',
       status: 0,
       ...stamps(-25),
     });
     const question = (text: string, type: number, options: string[] = []): number => {
-      const id = insert('questions', { question: text, question_type: type, order: 0, ...stamps(-26) });
-      options.forEach((answer, position) => insert('question_options', { question_id: id, answer, position }));
+      const id = insert('questions', {
+        question: text,
+        question_type: type,
+        order: 0,
+        ...stamps(-26),
+      });
+      options.forEach((answer, position) =>
+        insert('question_options', { question_id: id, answer, position }),
+      );
       return id;
     };
     const qOpen = question('Wat vindt u het belangrijkst aan uw nieuwe woning?', 0);
-    const qRating = question('Hoe tevreden bent u tot nu toe over de informatie die u van ons krijgt?', 1);
-    const qKeuken = question('Welke afwerking van de keuken heeft uw voorkeur?', 2, ['Mat wit', 'Eiken', 'Antraciet']);
-    question('Hoe bent u bij ons project terechtgekomen?', 2, ['Internet', 'Makelaar', 'Bouwbord', 'Vrienden of familie']);
+    const qRating = question(
+      'Hoe tevreden bent u tot nu toe over de informatie die u van ons krijgt?',
+      1,
+    );
+    const qKeuken = question('Welke afwerking van de keuken heeft uw voorkeur?', 2, [
+      'Mat wit',
+      'Eiken',
+      'Antraciet',
+    ]);
+    question('Hoe bent u bij ons project terechtgekomen?', 2, [
+      'Internet',
+      'Makelaar',
+      'Bouwbord',
+      'Vrienden of familie',
+    ]);
     question('Heeft u nog andere opmerkingen of wensen?', 0);
     [qOpen, qRating, qKeuken].forEach((questionId, order) =>
-      insert('questionnaire_questions', { questionnaire_id: questionnaire, question_id: questionId, order }),
+      insert('questionnaire_questions', {
+        questionnaire_id: questionnaire,
+        question_id: questionId,
+        order,
+      }),
     );
 
     // Tasks
     const task = (values: Values, recipients: [number, boolean][]): number => {
       const id = insert('tasks', { sender_id: sanne, ...values });
       for (const [userId, completed] of recipients) {
-        insert('task_users', { task_id: id, user_id: userId, completed: completed ? 1 : 0, completed_at: completed ? at(-1) : null });
+        insert('task_users', {
+          task_id: id,
+          user_id: userId,
+          completed: completed ? 1 : 0,
+          completed_at: completed ? at(-1) : null,
+        });
       }
       return id;
     };
     const taskTegels = task(
-      { title: 'Kies uw tegels en sanitair', message: 'Maak een afspraak in de showroom en geef uw keuze voor tegels en sanitair aan ons door.', tasktype_id: 1, closing_date: day(2), ...stamps(-14) },
-      [[bram, false], [eva, false]],
+      {
+        title: 'Kies uw tegels en sanitair',
+        message:
+          'Maak een afspraak in de showroom en geef uw keuze voor tegels en sanitair aan ons door.',
+        tasktype_id: 1,
+        closing_date: day(2),
+        ...stamps(-14),
+      },
+      [
+        [bram, false],
+        [eva, false],
+      ],
     );
-    task(
-      { title: 'Hypotheekofferte aanleveren', message: 'Upload de getekende hypotheekofferte bij uw documenten.', tasktype_id: 1, closing_date: day(-3), ...stamps(-30) },
-      [[bram, true], [eva, false]],
+    const taskHypotheek = task(
+      {
+        title: 'Hypotheekofferte aanleveren',
+        message: 'Upload de getekende hypotheekofferte bij uw documenten.',
+        tasktype_id: 1,
+        closing_date: day(-3),
+        ...stamps(-30),
+      },
+      [
+        [bram, true],
+        [eva, false],
+      ],
     );
-    task(
-      { title: 'Controleer uw persoonlijke gegevens', message: 'Kijk bij de instellingen of uw adres en telefoonnummer kloppen.', tasktype_id: 1, closing_date: day(21), ...stamps(-5) },
-      [[bram, false], [tim, false]],
+    const taskGegevens = task(
+      {
+        title: 'Controleer uw persoonlijke gegevens',
+        message: 'Kijk bij de instellingen of uw adres en telefoonnummer kloppen.',
+        tasktype_id: 1,
+        closing_date: day(21),
+        ...stamps(-5),
+      },
+      [
+        [bram, false],
+        [tim, false],
+      ],
     );
     const taskEnquete = task(
-      { title: 'Vul de enquête "Uw woonwensen" in', message: 'Wij horen graag wat u belangrijk vindt.', tasktype_id: 2, questionnaire_id: questionnaire, closing_date: day(10), ...stamps(-7) },
-      [[bram, false], [eva, true]],
+      {
+        title: 'Vul de enquête "Uw woonwensen" in',
+        message: 'Wij horen graag wat u belangrijk vindt.',
+        tasktype_id: 2,
+        questionnaire_id: questionnaire,
+        closing_date: day(10),
+        ...stamps(-7),
+      },
+      [
+        [bram, false],
+        [eva, true],
+      ],
     );
-    const answer = (questionId: number, userId: number, value: string | number, anonymous = false) =>
+    const answer = (
+      questionId: number,
+      userId: number,
+      value: string | number,
+      anonymous = false,
+    ) =>
       insert('question_answers', {
         questionnaire_id: questionnaire,
         question_id: questionId,
@@ -296,9 +522,15 @@ export function seed(db: Db, dataDir: string): void {
     // Chat rooms, one per buyer with the supervisor of their plot
     const room = (members: number[], messages: [number, string, number][]): number => {
       const id = insert('chatrooms', stamps(-60));
-      for (const member of members) insert('chatroom_members', { chatroom_id: id, user_id: member });
+      for (const member of members)
+        insert('chatroom_members', { chatroom_id: id, user_id: member });
       messages.forEach(([sender, text, days], index) => {
-        const messageId = insert('messages', { chatroom_id: id, sender_id: sender, text, ...stamps(days) });
+        const messageId = insert('messages', {
+          chatroom_id: id,
+          sender_id: sender,
+          text,
+          ...stamps(days),
+        });
         for (const member of members) {
           // The receiver has read every message but the last.
           const read = member === sender || index < messages.length - 1;
@@ -310,9 +542,17 @@ export function seed(db: Db, dataDir: string): void {
     const roomBram = room(
       [bram, sanne],
       [
-        [sanne, 'Goedemiddag Bram, welkom bij De Watertuinen! Heeft u vragen over uw woning, dan kunt u ze hier stellen.', -40],
+        [
+          sanne,
+          'Goedemiddag Bram, welkom bij De Watertuinen! Heeft u vragen over uw woning, dan kunt u ze hier stellen.',
+          -40,
+        ],
         [bram, 'Dank u wel! Wanneer kan ik mijn tegels uitkiezen?', -3],
-        [sanne, 'U bent vanaf maandag welkom in de showroom in Amersfoort. Ik stuur u de uitnodiging per e-mail.', -0.2],
+        [
+          sanne,
+          'U bent vanaf maandag welkom in de showroom in Amersfoort. Ik stuur u de uitnodiging per e-mail.',
+          -0.2,
+        ],
       ],
     );
     room(
@@ -325,52 +565,113 @@ export function seed(db: Db, dataDir: string): void {
     room([tim, sanne], [[sanne, 'Beste Tim, uw account wordt binnenkort afgesloten.', -8]]);
 
     // Notifications
-    const notification = (values: Values, recipients: [number, boolean, boolean?][], days: number): number => {
-      const id = insert('notifications', { sender_id: sanne, archived: 0, ...stamps(days), ...values });
+    const notification = (
+      values: Values,
+      recipients: [number, boolean, boolean?][],
+      days: number,
+    ): number => {
+      const id = insert('notifications', {
+        sender_id: sanne,
+        archived: 0,
+        ...stamps(days),
+        ...values,
+      });
       for (const [userId, read, completed = false] of recipients) {
-        insert('notification_users', { notification_id: id, user_id: userId, read: read ? 1 : 0, completed: completed ? 1 : 0 });
+        insert('notification_users', {
+          notification_id: id,
+          user_id: userId,
+          read: read ? 1 : 0,
+          completed: completed ? 1 : 0,
+        });
       }
       return id;
     };
     const welcome = notification(
-      { title: 'Welkom in uw persoonlijke omgeving', message: 'Hier vindt u alles over uw nieuwe woning: documenten, taken, veelgestelde vragen en de chat met uw kopersbegeleider.', route: 'notifications' },
-      [[bram, true], [eva, false], [tim, true]],
+      {
+        title: 'Welkom in uw persoonlijke omgeving',
+        message:
+          'Hier vindt u alles over uw nieuwe woning: documenten, taken, veelgestelde vragen en de chat met uw kopersbegeleider.',
+        route: 'notifications',
+      },
+      [
+        [bram, true],
+        [eva, false],
+        [tim, true],
+      ],
       -45,
     );
     updateRow(db, 'notifications', welcome, { params: JSON.stringify({ id: welcome }) });
     const update = notification(
       {
         title: 'Bouwupdate september',
-        message: 'De heipalen staan en de fundering wordt deze maand gestort. In de bijlage leest u de planning voor de komende maanden.',
+        message:
+          'De heipalen staan en de fundering wordt deze maand gestort. In de bijlage leest u de planning voor de komende maanden.',
         route: 'notifications',
         attachment_name: 'Bouwupdate september.pdf',
         attachment_extension: 'pdf',
         attachment_content_type: 'application/pdf',
       },
-      [[bram, false], [tim, false]],
+      [
+        [bram, false],
+        [tim, false],
+      ],
       -6,
     );
     updateRow(db, 'notifications', update, {
       params: JSON.stringify({ id: update }),
-      attachment_path: store('notifications', 'pdf', simplePdf('Bouwupdate september', ['Fundering: september', 'Ruwbouw: oktober tot en met februari'])),
+      attachment_path: store(
+        'notifications',
+        'pdf',
+        simplePdf('Bouwupdate september', [
+          'Fundering: september',
+          'Ruwbouw: oktober tot en met februari',
+        ]),
+      ),
     });
     notification(
-      { title: 'Nieuwe taak: Kies uw tegels en sanitair', message: 'Er staat een nieuwe taak voor u klaar.', route: 'task-notification', params: JSON.stringify({ tasktype_id: 1, task_id: taskTegels }) },
-      [[bram, false], [eva, true]],
+      {
+        title: 'Nieuwe taak: Kies uw tegels en sanitair',
+        message: 'Er staat een nieuwe taak voor u klaar.',
+        route: 'task-notification',
+        params: JSON.stringify({ tasktype_id: 1, task_id: taskTegels }),
+      },
+      [
+        [bram, false],
+        [eva, true],
+      ],
       -14,
     );
     notification(
-      { title: 'Enquête: Uw woonwensen', message: 'Wilt u onze korte enquête invullen?', route: 'task-notification', params: JSON.stringify({ tasktype_id: 2, task_id: taskEnquete, task_item: questionnaire }) },
-      [[bram, false], [eva, true, true]],
+      {
+        title: 'Enquête: Uw woonwensen',
+        message: 'Wilt u onze korte enquête invullen?',
+        route: 'task-notification',
+        params: JSON.stringify({ tasktype_id: 2, task_id: taskEnquete, task_item: questionnaire }),
+      },
+      [
+        [bram, false],
+        [eva, true, true],
+      ],
       -7,
     );
     notification(
-      { title: 'Nieuw bericht van Sanne Visser', message: 'U heeft een nieuw bericht in de chat.', route: 'chatrooms-show', params: JSON.stringify({ id: roomBram }) },
+      {
+        title: 'Nieuw bericht van Sanne Visser',
+        message: 'U heeft een nieuw bericht in de chat.',
+        route: 'chatrooms-show',
+        params: JSON.stringify({ id: roomBram }),
+      },
       [[bram, false]],
       -0.2,
     );
     notification(
-      { title: 'Kijkmiddag Het Veenhof', message: 'Op zaterdag 14 juni van 13.00 tot 16.00 uur bent u welkom op de bouwplaats.', route: 'notifications', archived: 1, sender_id: ruben },
+      {
+        title: 'Kijkmiddag Het Veenhof',
+        message: 'Op zaterdag 14 juni van 13.00 tot 16.00 uur bent u welkom op de bouwplaats.',
+        route: 'notifications',
+        archived: 1,
+        sender_id: ruben,
+      },
       [[eva, true]],
       -70,
     );
@@ -385,5 +686,391 @@ export function seed(db: Db, dataDir: string): void {
       [[bram, false]],
       -2,
     );
+
+    // Added after the records above, so that theirs keep their ids.
+    more(db, {
+      store,
+      insert,
+      sanne,
+      ruben,
+      bram,
+      eva,
+      tim,
+      watertuinen,
+      plotBram,
+      plotDaan,
+      plotFleur,
+      plotSem,
+      welcome,
+      taskTegels,
+      taskHypotheek,
+      taskGegevens,
+      taskEnquete,
+    });
   })();
+}
+
+interface Seeded {
+  store(folder: string, extension: string, content: string | Buffer): string;
+  insert(table: string, values: Values): number;
+  sanne: number;
+  ruben: number;
+  bram: number;
+  eva: number;
+  tim: number;
+  watertuinen: number;
+  plotBram: number;
+  plotDaan: number;
+  plotFleur: number;
+  plotSem: number;
+  welcome: number;
+  taskTegels: number;
+  taskHypotheek: number;
+  taskGegevens: number;
+  taskEnquete: number;
+}
+
+/**
+ * The rest of the demo: Bram's partner on his plot, the other buyers of De Watertuinen who
+ * write to their supervisor, more projects, and documents of every kind.
+ */
+function more(db: Db, s: Seeded): void {
+  const { store, insert, sanne, ruben, bram, eva, tim, watertuinen, plotBram } = s;
+
+  // Bram's partner: a buyer of the same plot and project, so with the same supervisor.
+  const partner = demoAccount('partner');
+  const lotte = insert('users', {
+    auth_sub: partner.subject,
+    firstname: partner.firstname,
+    lastname: partner.lastname,
+    email: partner.email,
+    is_supervisor: 0,
+    is_active: 1,
+    mobile: '06 44 33 22 11',
+    street: 'Lange Beekstraat',
+    number: '14',
+    zipcode: '3811 GK',
+    city: 'Amersfoort',
+    terms_accepted: 1,
+    project_id: watertuinen,
+    plot_id: plotBram,
+    ...stamps(-185),
+  });
+  insert('notification_users', {
+    notification_id: s.welcome,
+    user_id: lotte,
+    read: 0,
+    completed: 0,
+  });
+
+  // Buyers without an account here, who chat with their supervisor.
+  const buyer = (
+    firstname: string,
+    lastname: string,
+    email: string,
+    plotId: number,
+    days: number,
+  ): number =>
+    insert('users', {
+      firstname,
+      lastname,
+      email,
+      is_supervisor: 0,
+      is_active: 1,
+      terms_accepted: 1,
+      project_id: watertuinen,
+      plot_id: plotId,
+      ...stamps(days),
+    });
+  const daan = buyer('Daan', 'Mulder', 'daan.mulder@dovrenal.test', s.plotDaan, -160);
+  const fleur = buyer('Fleur', 'de Boer', 'fleur.deboer@dovrenal.test', s.plotFleur, -150);
+  const sem = buyer('Sem', 'Dekker', 'sem.dekker@dovrenal.test', s.plotSem, -40);
+
+  // Tasks: Lotte shares most of Bram's, and both have one that is overdue.
+  const recipient = (taskId: number, userId: number, completed: boolean) =>
+    insert('task_users', {
+      task_id: taskId,
+      user_id: userId,
+      completed: completed ? 1 : 0,
+      completed_at: completed ? at(-4) : null,
+    });
+  recipient(s.taskTegels, lotte, false);
+  recipient(s.taskHypotheek, lotte, true);
+  recipient(s.taskGegevens, lotte, true);
+  recipient(s.taskEnquete, lotte, false);
+  const voordeur = insert('tasks', {
+    sender_id: sanne,
+    title: 'Kies de kleur van uw voordeur',
+    message:
+      'Geef uw kleurkeuze voor de voordeur en de kozijnen door, zodat de fabriek ze op tijd kan maken.',
+    tasktype_id: 1,
+    closing_date: day(-2),
+    ...stamps(-20),
+  });
+  recipient(voordeur, bram, false);
+  recipient(voordeur, lotte, false);
+  recipient(voordeur, daan, true);
+  const meterkast = insert('tasks', {
+    sender_id: ruben,
+    title: 'Geef de indeling van uw meterkast door',
+    message: 'Laat ons weten hoeveel groepen en aansluitingen u in de meterkast wilt.',
+    tasktype_id: 1,
+    closing_date: day(30),
+    ...stamps(-3),
+  });
+  recipient(meterkast, eva, false);
+
+  // Chats with Sanne: messages she has not read yet, from several buyers, and read ones.
+  const chat = (
+    members: number[],
+    messages: [sender: number, text: string, days: number, read: boolean][],
+    days: number,
+  ): number => {
+    const id = insert('chatrooms', stamps(days));
+    for (const member of members) insert('chatroom_members', { chatroom_id: id, user_id: member });
+    for (const [sender, text, when, read] of messages) {
+      const messageId = insert('messages', {
+        chatroom_id: id,
+        sender_id: sender,
+        text,
+        ...stamps(when),
+      });
+      for (const member of members) {
+        insert('message_reads', {
+          message_id: messageId,
+          user_id: member,
+          read: member === sender || read ? 1 : 0,
+        });
+      }
+    }
+    return id;
+  };
+  chat(
+    [lotte, sanne],
+    [
+      [
+        sanne,
+        'Welkom Lotte! U kunt hier net als Bram al uw vragen over bouwnummer 3 stellen.',
+        -30,
+        true,
+      ],
+      [lotte, 'Dank u. Kunnen wij de badkamer nog een andere indeling geven?', -29, true],
+      [
+        sanne,
+        'Dat kan tot de sluitingsdatum van het meerwerk. Ik stuur u de mogelijkheden.',
+        -28,
+        true,
+      ],
+      [
+        lotte,
+        'Wij hebben de tekening met de nieuwe indeling bekeken en zijn enthousiast. Wat kost de inloopdouche met een tweede wastafel precies, en kan dat nog mee in de planning van de ruwbouw?',
+        -0.9,
+        false,
+      ],
+      [lotte, 'En mag de deur van de badkamer naar de andere kant draaien?', -0.8, false],
+    ],
+    -30,
+  );
+  chat(
+    [daan, sanne],
+    [
+      [daan, 'Goedemorgen, wanneer is de vooroplevering van bouwnummer 1?', -9, true],
+      [
+        sanne,
+        'Die staat gepland in de week van de oplevering; u hoort zes weken vooraf de precieze datum.',
+        -8,
+        true,
+      ],
+      [
+        daan,
+        'Ik zie dat de voordeur een andere kleur heeft dan wij kozen. Kunt u dat nakijken?',
+        -2.5,
+        false,
+      ],
+      [daan, 'Hier is het nummer van onze keuze: RAL 6009, dennengroen.', -2.4, false],
+    ],
+    -9,
+  );
+  chat(
+    [fleur, sanne],
+    [
+      [fleur, 'Is er al iets bekend over de aansluiting van de glasvezel?', -1.5, false],
+      [fleur, 'Wij willen graag op tijd een abonnement afsluiten.', -1.4, false],
+    ],
+    -1.5,
+  );
+  chat(
+    [sem, sanne],
+    [
+      [
+        sem,
+        'Ik heb een optie op bouwnummer 4. Kan ik de woning binnenkort bezichtigen?',
+        -0.3,
+        false,
+      ],
+    ],
+    -0.3,
+  );
+
+  // More projects for the supervisors' lists, each with a picture; one of them archived.
+  const project = (values: Values, picture: Buffer, days: number): number =>
+    insert('projects', {
+      ...values,
+      thumb: store('projects', 'png', picture),
+      ...stamps(days - 90),
+      updated_at: at(days),
+    });
+  project(
+    {
+      name: 'Parkzicht',
+      location: 'Parkweg 40, 3571 BK Utrecht',
+      latitude: 52.09825,
+      longitude: 5.13214,
+      startdate: day(-20),
+      enddate: day(160),
+      deliverdate: day(600),
+      archived: 0,
+      config_url: 'https://configurator.dovrenal.localhost/parkzicht',
+      vr_url: null,
+      ar_url: null,
+    },
+    projectPhoto({ wall: '#d8cbb0', roof: '#4a4a4a', houses: 4 }),
+    -12,
+  );
+  project(
+    {
+      name: 'Havenkwartier',
+      location: 'Havendijk 3, 3841 AA Harderwijk',
+      latitude: 52.34735,
+      longitude: 5.61698,
+      startdate: day(-200),
+      enddate: day(-30),
+      deliverdate: day(260),
+      archived: 0,
+      config_url: 'https://configurator.dovrenal.localhost/havenkwartier',
+      vr_url: 'https://360.dovrenal.localhost/havenkwartier',
+      ar_url: 'tremavikar://project/havenkwartier',
+    },
+    projectPhoto({ wall: '#9aa6ad', roof: '#37474f', houses: 2, water: true, flat: true }),
+    -2,
+  );
+  project(
+    {
+      name: 'De Lindehof',
+      location: 'Lindelaan 8, 7411 BB Deventer',
+      latitude: 52.25486,
+      longitude: 6.16366,
+      startdate: day(-900),
+      enddate: day(-700),
+      deliverdate: day(-240),
+      archived: 1,
+      config_url: null,
+      vr_url: null,
+      ar_url: null,
+    },
+    projectPhoto({ wall: '#b5533c', roof: '#2f2f2f', houses: 5, sky: '#b9d3e6' }),
+    -230,
+  );
+  project(
+    {
+      name: 'Stadstuinen Oost',
+      location: 'Oosterkade 21, 7311 KR Apeldoorn',
+      latitude: 52.21,
+      longitude: 5.97,
+      startdate: day(30),
+      enddate: day(220),
+      deliverdate: day(700),
+      archived: 0,
+      config_url: null,
+      vr_url: null,
+      ar_url: null,
+    },
+    projectPhoto({ wall: '#e9e1cf', roof: '#5a4632', houses: 3, sky: '#a6c8e8' }),
+    -40,
+  );
+
+  // Documents of every kind: for the whole project, for one plot, and buyers' own uploads.
+  const watertuinenBuyers = [bram, tim, lotte, daan, fleur, sem];
+  const document = (
+    values: { name: string; extension: string; content_type: string; sender: number },
+    file: string | Buffer,
+    members: number[],
+    viewed: number[],
+    days: number,
+  ) => {
+    const stored = store('documents', values.extension, file);
+    const id = insert('documents', {
+      name: values.name,
+      extension: values.extension,
+      content_type: values.content_type,
+      path: stored,
+      // Pictures are their own thumbnail, as uploaded ones.
+      thumb: values.content_type.startsWith('image/') ? stored : null,
+      sender_id: values.sender,
+      ...stamps(days),
+    });
+    for (const member of members) {
+      insert('document_members', {
+        document_id: id,
+        user_id: member,
+        viewed: member === values.sender || viewed.includes(member) ? 1 : 0,
+      });
+    }
+  };
+  const png = (name: string, sender = sanne) => ({
+    name,
+    extension: 'png',
+    content_type: 'image/png',
+    sender,
+  });
+  const pdf = (name: string, sender = sanne) => ({
+    name,
+    extension: 'pdf',
+    content_type: 'application/pdf',
+    sender,
+  });
+  document(png('Bouwfoto fundering'), sitePhoto('foundation'), watertuinenBuyers, [bram], -50);
+  document(png('Bouwfoto ruwbouw'), sitePhoto('shell'), watertuinenBuyers, [], -4);
+  document(
+    pdf('Planning oplevering De Watertuinen'),
+    simplePdf('Planning oplevering De Watertuinen', [
+      'Ruwbouw gereed: over vier maanden',
+      'Vooroplevering: zes weken voor de oplevering',
+    ]),
+    watertuinenBuyers,
+    [lotte],
+    -15,
+  );
+  document(
+    {
+      name: 'Plattegrond bouwnummer 3',
+      extension: 'svg',
+      content_type: 'image/svg+xml',
+      sender: sanne,
+    },
+    floorPlan('Bouwnummer 3 – begane grond'),
+    [bram, lotte],
+    [bram],
+    -35,
+  );
+  document(
+    pdf('Koopovereenkomst bouwnummer 3'),
+    simplePdf('Koopovereenkomst bouwnummer 3', [
+      'Koper: B. Jansen en L. Vermeulen',
+      'Project De Watertuinen, Amersfoort',
+    ]),
+    [bram, lotte],
+    [bram, lotte],
+    -80,
+  );
+  document(png('Inspiratie keuken', bram), kitchenPicture(), [bram], [], -6);
+  document(
+    pdf('Werkgeversverklaring', lotte),
+    simplePdf('Werkgeversverklaring', ['Verklaring van de werkgever voor de hypotheekaanvraag.']),
+    [lotte],
+    [],
+    -12,
+  );
+  document(png('Bouwfoto Het Veenhof', ruben), sitePhoto('foundation', 800, 600), [eva], [], -8);
+  document(png('Tuinontwerp', eva), gardenPlan(), [eva], [], -3);
 }
