@@ -4,7 +4,8 @@ import { HttpError } from '../shared/http.ts';
 export type Body = Record<string, unknown>;
 
 export const badRequest = (message: string): HttpError => new HttpError(400, message);
-export const forbidden = (message = 'You are not allowed to do this.'): HttpError => new HttpError(403, message);
+export const forbidden = (message = 'You are not allowed to do this.'): HttpError =>
+  new HttpError(403, message);
 export const notFound = (message = 'Not found.'): HttpError => new HttpError(404, message);
 
 export function isObject(value: unknown): value is Body {
@@ -22,7 +23,11 @@ const invalid = (key: string, what: string) => badRequest(`The field ${key} must
 const MAX_TEXT = 100_000;
 
 /** A text field: numbers are taken as their text; null when `nullable`. */
-export function text(body: Body, key: string, options: { required?: boolean; nullable?: boolean } = {}): string | null | undefined {
+export function text(
+  body: Body,
+  key: string,
+  options: { required?: boolean; nullable?: boolean } = {},
+): string | null | undefined {
   if (!has(body, key)) {
     if (options.required) throw required(key);
     return undefined;
@@ -50,13 +55,39 @@ export function number(body: Body, key: string): number | null | undefined {
   if (!has(body, key)) return undefined;
   const value = body[key];
   if (value === null || value === '' || value === 'null') return null;
-  const parsed = typeof value === 'number' ? value : typeof value === 'string' ? Number(value.trim().replace(',', '.')) : NaN;
+  const parsed =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string'
+        ? Number(value.trim().replace(',', '.'))
+        : NaN;
   if (!Number.isFinite(parsed)) throw invalid(key, 'a number');
   return parsed;
 }
 
+const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
+
+/**
+ * A coordinate: a number, or a decimal number as text with a point ("52.1", "-0.5", "0"),
+ * as typed into the project modal; the empty text and null mean none. Other text ("52,1",
+ * "abc", blanks, "0x1f") is refused rather than read as some other number.
+ */
+export function coordinate(body: Body, key: string, field = key): number | null | undefined {
+  if (!has(body, key)) return undefined;
+  const value = body[key];
+  if (value === null || value === '') return null;
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  if (typeof value === 'string' && DECIMAL.test(value.trim())) return Number(value.trim());
+  throw invalid(field, 'a number (with a decimal point)');
+}
+
 /** A whole number from `allowed`; numeric text is accepted. */
-export function choice(body: Body, key: string, allowed: readonly number[], options: { required?: boolean } = {}): number | null | undefined {
+export function choice(
+  body: Body,
+  key: string,
+  allowed: readonly number[],
+  options: { required?: boolean } = {},
+): number | null | undefined {
   const value = number(body, key);
   if (value === undefined || value === null) {
     if (options.required) throw required(key);
@@ -71,7 +102,8 @@ export function flagField(body: Body, key: string): boolean | undefined {
   if (!has(body, key)) return undefined;
   const value = body[key];
   if (value === true || value === 1 || value === '1' || value === 'true') return true;
-  if (value === false || value === 0 || value === '0' || value === 'false' || value === null) return false;
+  if (value === false || value === 0 || value === '0' || value === 'false' || value === null)
+    return false;
   throw invalid(key, 'true or false');
 }
 
@@ -79,11 +111,20 @@ export function flagField(body: Body, key: string): boolean | undefined {
 export function toId(value: unknown): number | null | undefined {
   if (value === undefined) return undefined;
   if (value === null || value === '' || value === 'null') return null;
-  const parsed = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,15}$/.test(value.trim()) ? Number(value) : NaN;
+  const parsed =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && /^\d{1,15}$/.test(value.trim())
+        ? Number(value)
+        : NaN;
   return Number.isSafeInteger(parsed) && parsed > 0 ? parsed : NaN;
 }
 
-export function idField(body: Body, key: string, options: { required?: boolean } = {}): number | null | undefined {
+export function idField(
+  body: Body,
+  key: string,
+  options: { required?: boolean } = {},
+): number | null | undefined {
   const value = toId(body[key]);
   if (value === undefined || value === null) {
     if (options.required) throw required(key);
@@ -94,7 +135,11 @@ export function idField(body: Body, key: string, options: { required?: boolean }
 }
 
 /** A list of user ids, given as ids or as records with an `id` (as the customer picker hands them). */
-export function idList(body: Body, key: string, options: { required?: boolean } = {}): number[] | undefined {
+export function idList(
+  body: Body,
+  key: string,
+  options: { required?: boolean } = {},
+): number[] | undefined {
   if (!has(body, key) || body[key] === null) {
     if (options.required) throw required(key);
     return undefined;
@@ -102,12 +147,17 @@ export function idList(body: Body, key: string, options: { required?: boolean } 
   const value = body[key];
   if (!Array.isArray(value)) throw invalid(key, 'a list');
   const ids = value.map((entry) => toId(isObject(entry) ? entry.id : entry));
-  if (ids.some((id) => typeof id !== 'number' || Number.isNaN(id))) throw invalid(key, 'a list of record identifiers');
+  if (ids.some((id) => typeof id !== 'number' || Number.isNaN(id)))
+    throw invalid(key, 'a list of record identifiers');
   return [...new Set(ids as number[])];
 }
 
 /** A date or date-time text (ISO 8601); "" and null mean none. */
-export function dateField(body: Body, key: string, options: { required?: boolean } = {}): string | null | undefined {
+export function dateField(
+  body: Body,
+  key: string,
+  options: { required?: boolean } = {},
+): string | null | undefined {
   if (!has(body, key)) {
     if (options.required) throw required(key);
     return undefined;
@@ -117,7 +167,11 @@ export function dateField(body: Body, key: string, options: { required?: boolean
     if (options.required) throw required(key);
     return null;
   }
-  if (typeof value !== 'string' || !/^\d{4}-\d{2}-\d{2}/.test(value) || Number.isNaN(Date.parse(value))) {
+  if (
+    typeof value !== 'string' ||
+    !/^\d{4}-\d{2}-\d{2}/.test(value) ||
+    Number.isNaN(Date.parse(value))
+  ) {
     throw invalid(key, 'a date (YYYY-MM-DD or an ISO 8601 date-time)');
   }
   return value;

@@ -1,12 +1,27 @@
-import { listProjects, projectContents, userIdsOfProject, type ProjectRow } from '../data/projects.ts';
+import {
+  listProjects,
+  projectContents,
+  userIdsOfProject,
+  type ProjectRow,
+} from '../data/projects.ts';
 import { deleteRow, insertRow, now, updateRow, type Values } from '../db/rows.ts';
-import { dateField, flagField, has, number, requiredText, text, type Body } from '../input.ts';
+import { coordinate, dateField, flagField, has, requiredText, text, type Body } from '../input.ts';
 import type { RequestContext, Route } from '../context.ts';
 import { Type } from 'typebox';
 import { body, DateText, Flag, NumberLike, OptionalText, Text } from '../schemas.ts';
 import { isDataUrl, type CheckedFile } from '../uploads.ts';
 import { write, type WriteScope } from '../write.ts';
-import { changedText, deleted, ID, idParam, mustFind, requireStaff, route, single, written } from './common.ts';
+import {
+  changedText,
+  deleted,
+  ID,
+  idParam,
+  mustFind,
+  requireStaff,
+  route,
+  single,
+  written,
+} from './common.ts';
 
 function projectValues(body: Body, creating: boolean): Values {
   const values: Values = {};
@@ -17,7 +32,7 @@ function projectValues(body: Body, creating: boolean): Values {
     const location = address === null ? null : text(address, 'location');
     if (location !== undefined) values.location = location ?? '';
     for (const key of ['latitude', 'longitude'] as const) {
-      const value = address === null ? null : number(address, key);
+      const value = address === null ? null : coordinate(address, key, `address.${key}`);
       if (value !== undefined) values[key] = value;
     }
   }
@@ -36,10 +51,17 @@ function projectValues(body: Body, creating: boolean): Values {
 
 /** A new picture in `thumb`, checked before anything is written. */
 const newThumb = (ctx: RequestContext): Promise<CheckedFile> | undefined =>
-  isDataUrl(ctx.body.thumb) ? ctx.uploads.check(ctx.body.thumb, 'thumb', { images: true }) : undefined;
+  isDataUrl(ctx.body.thumb)
+    ? ctx.uploads.check(ctx.body.thumb, 'thumb', { images: true })
+    : undefined;
 
 /** `thumb`: a data URL becomes the new picture, null removes it, anything else keeps it. */
-function thumbValues(scope: WriteScope, body: Body, before: ProjectRow | undefined, file: CheckedFile | undefined): Values {
+function thumbValues(
+  scope: WriteScope,
+  body: Body,
+  before: ProjectRow | undefined,
+  file: CheckedFile | undefined,
+): Values {
   if (!has(body, 'thumb')) return {};
   if (body.thumb === null) {
     scope.drop(before?.thumb);
@@ -51,7 +73,14 @@ function thumbValues(scope: WriteScope, body: Body, before: ProjectRow | undefin
   return { thumb: upload.path };
 }
 
-const Address = Type.Union([Type.Object({ location: Type.Optional(OptionalText), latitude: Type.Optional(NumberLike), longitude: Type.Optional(NumberLike) }), Type.Null()]);
+const Address = Type.Union([
+  Type.Object({
+    location: Type.Optional(OptionalText),
+    latitude: Type.Optional(NumberLike),
+    longitude: Type.Optional(NumberLike),
+  }),
+  Type.Null(),
+]);
 const projectBody = (required: string[] = []) =>
   body(
     {
@@ -75,32 +104,51 @@ export const projectRoutes: Route[] = [
     return { body: { data: listProjects(ctx.data) } };
   }),
   route('GET', `projects/${ID}`, (ctx) => single(ctx, 'projects')),
-  route('POST', 'projects', async (ctx) => {
-    requireStaff(ctx);
-    const values = projectValues(ctx.body, true);
-    const thumb = await newThumb(ctx);
-    return write(ctx, (scope) => {
-      const stamp = now();
-      const id = insertRow(ctx.data.db, 'projects', { location: '', ...values, created_at: stamp, updated_at: stamp });
-      updateRow(ctx.data.db, 'projects', id, thumbValues(scope, ctx.body, undefined, thumb));
-      scope.emit('projects', 'store', id);
-      return written(ctx, 'projects', id, 201);
-    });
-  }, { files: true, body: projectBody(['name']) }),
-  route('PATCH', `projects/${ID}`, async (ctx) => {
-    requireStaff(ctx);
-    const id = idParam(ctx);
-    const before = mustFind<ProjectRow>(ctx, 'projects', id);
-    const values = projectValues(ctx.body, false);
-    const thumb = await newThumb(ctx);
-    return write(ctx, (scope) => {
-      updateRow(ctx.data.db, 'projects', id, { ...values, ...thumbValues(scope, ctx.body, before, thumb), updated_at: now() });
-      scope.emit('projects', 'update', id);
-      // Users carry their project inside their record.
-      scope.emit('users', 'update', userIdsOfProject(ctx.data, id));
-      return written(ctx, 'projects', id);
-    });
-  }, { files: true, body: projectBody() }),
+  route(
+    'POST',
+    'projects',
+    async (ctx) => {
+      requireStaff(ctx);
+      const values = projectValues(ctx.body, true);
+      const thumb = await newThumb(ctx);
+      return write(ctx, (scope) => {
+        const stamp = now();
+        const id = insertRow(ctx.data.db, 'projects', {
+          location: '',
+          ...values,
+          created_at: stamp,
+          updated_at: stamp,
+        });
+        updateRow(ctx.data.db, 'projects', id, thumbValues(scope, ctx.body, undefined, thumb));
+        scope.emit('projects', 'store', id);
+        return written(ctx, 'projects', id, 201);
+      });
+    },
+    { files: true, body: projectBody(['name']) },
+  ),
+  route(
+    'PATCH',
+    `projects/${ID}`,
+    async (ctx) => {
+      requireStaff(ctx);
+      const id = idParam(ctx);
+      const before = mustFind<ProjectRow>(ctx, 'projects', id);
+      const values = projectValues(ctx.body, false);
+      const thumb = await newThumb(ctx);
+      return write(ctx, (scope) => {
+        updateRow(ctx.data.db, 'projects', id, {
+          ...values,
+          ...thumbValues(scope, ctx.body, before, thumb),
+          updated_at: now(),
+        });
+        scope.emit('projects', 'update', id);
+        // Users carry their project inside their record.
+        scope.emit('users', 'update', userIdsOfProject(ctx.data, id));
+        return written(ctx, 'projects', id);
+      });
+    },
+    { files: true, body: projectBody() },
+  ),
   route('DELETE', `projects/${ID}`, (ctx) => {
     requireStaff(ctx);
     const id = idParam(ctx);
