@@ -477,9 +477,9 @@ describe('hostile requests', () => {
     for (const address of pictures) {
       const served = await fetchStored(address);
       assert.deepEqual(
-        [served.type, served.sniff, served.cache],
-        ['image/svg+xml', 'nosniff', 'public, max-age=3600'],
-        address,
+        [/^image\/(svg\+xml|png)$/.test(served.type ?? ''), served.sniff, served.cache],
+        [true, 'nosniff', 'public, max-age=3600'],
+        `${address}: ${served.type}`,
       );
     }
     const old = await fetch(`${t.api.url}/storage/documents/4/hypotheekofferte.pdf`);

@@ -19,7 +19,9 @@ describe('user/me and user/notifications', () => {
   before(async () => {
     const pair = await generateKeyPair('RS256');
     key = pair.privateKey;
-    keys = createLocalJWKSet({ keys: [{ ...(await exportJWK(pair.publicKey)), kid: 'k', alg: 'RS256' }] });
+    keys = createLocalJWKSet({
+      keys: [{ ...(await exportJWK(pair.publicKey)), kid: 'k', alg: 'RS256' }],
+    });
     api = await startApiServer(config, { keys });
   });
 
@@ -50,7 +52,13 @@ describe('user/me and user/notifications', () => {
     assert.equal(me.firstname, 'Bram');
     assert.strictEqual(me.is_supervisor, false);
     assert.strictEqual(me.is_active, true);
-    assert.deepEqual(Object.keys(me.address).sort(), ['city', 'number', 'street', 'suffix', 'zipcode']);
+    assert.deepEqual(Object.keys(me.address).sort(), [
+      'city',
+      'number',
+      'street',
+      'suffix',
+      'zipcode',
+    ]);
     assert.equal(me.project?.id, me.project_id);
     assert.equal(me.project?.name, 'De Watertuinen');
     assert.equal(typeof me.project?.address.latitude, 'number');
@@ -58,9 +66,18 @@ describe('user/me and user/notifications', () => {
     assert.equal(me.plot?.number, '3');
     assert.ok(me.plot?.housetype?.visuals.length);
     assert.equal(me.supervisor_id, me.plot?.supervisor_id);
-    assert.deepEqual({ ...me.supervisor, photo_url: undefined }, { firstname: 'Sanne', lastname: 'Visser', photo_url: undefined });
-    assert.match(me.supervisor?.photo_url ?? '', new RegExp(`^${api.url}/storage/uploads/users/[0-9a-f]{32}\\.svg$`));
-    assert.equal((await fetch(me.supervisor?.photo_url ?? '')).headers.get('content-type'), 'image/svg+xml');
+    assert.deepEqual(
+      { ...me.supervisor, photo_url: undefined },
+      { firstname: 'Sanne', lastname: 'Visser', photo_url: undefined },
+    );
+    assert.match(
+      me.supervisor?.photo_url ?? '',
+      new RegExp(`^${api.url}/storage/uploads/users/[0-9a-f]{32}\\.svg$`),
+    );
+    assert.equal(
+      (await fetch(me.supervisor?.photo_url ?? '')).headers.get('content-type'),
+      'image/svg+xml',
+    );
   });
 
   it('gives a supervisor without a supervisor of their own', async () => {
@@ -85,16 +102,23 @@ describe('user/me and user/notifications', () => {
   it("lists the user's own notifications, newest first, filtered by read", async () => {
     const buyer = demoAccount('buyer');
     const all = (await get<{ data: Notification[] }>(buyer, 'user/notifications')).body.data;
-    const unread = (await get<{ data: Notification[] }>(buyer, 'user/notifications?read=false')).body.data;
-    const read = (await get<{ data: Notification[] }>(buyer, 'user/notifications?read=true')).body.data;
+    const unread = (await get<{ data: Notification[] }>(buyer, 'user/notifications?read=false'))
+      .body.data;
+    const read = (await get<{ data: Notification[] }>(buyer, 'user/notifications?read=true')).body
+      .data;
     assert.ok(unread.length > 0 && read.length > 0);
     assert.ok(unread.every((n) => n.read === false));
     assert.ok(read.every((n) => n.read === true));
     assert.equal(all.length, unread.length + read.length);
     const times = unread.map((n) => n.created_at);
     assert.deepEqual(times, [...times].sort().reverse());
-    const withTask = unread.find((n) => n.route === 'task-notification' && n.params?.tasktype_id === 2);
-    assert.ok(withTask?.params?.task_id && withTask.params.task_item, 'a questionnaire task notification names its task and questionnaire');
+    const withTask = unread.find(
+      (n) => n.route === 'task-notification' && n.params?.tasktype_id === 2,
+    );
+    assert.ok(
+      withTask?.params?.task_id && withTask.params.task_item,
+      'a questionnaire task notification names its task and questionnaire',
+    );
     const withFile = unread.find((n) => n.attachment);
     const file = await fetch(withFile?.attachment?.path ?? '');
     assert.equal(file.status, 200);
@@ -111,11 +135,21 @@ describe('user/me and user/notifications', () => {
 
   it('serves stored pictures and refuses paths outside the storage folder', async () => {
     const me = (await get<{ data: User }>(demoAccount('buyer'), 'user/me')).body.data;
-    const thumb = await fetch(me.project?.thumb ?? '');
+    const project = await fetch(me.project?.thumb ?? '');
+    assert.equal(project.status, 200);
+    assert.equal(project.headers.get('content-type'), 'image/png');
+    // A drawing has no magic bytes: it is served by its extension.
+    const houseType = (me.plot as { housetype?: { thumb?: string } } | undefined)?.housetype;
+    const thumb = await fetch(houseType?.thumb ?? '');
     assert.equal(thumb.status, 200);
     assert.equal(thumb.headers.get('content-type'), 'image/svg+xml');
     assert.match(await thumb.text(), /^<svg /);
-    for (const path of ['/storage/../api.sqlite', '/storage/%2e%2e/api.sqlite', '/storage/..%2fapi.sqlite', '/storage/projects/..%5c..%5capi.sqlite']) {
+    for (const path of [
+      '/storage/../api.sqlite',
+      '/storage/%2e%2e/api.sqlite',
+      '/storage/..%2fapi.sqlite',
+      '/storage/projects/..%5c..%5capi.sqlite',
+    ]) {
       const res = await fetch(`${api.url}${path}`);
       assert.equal(res.status, 404, path);
     }
@@ -127,18 +161,29 @@ describe('user/me and user/notifications', () => {
     fs.mkdirSync(path.dirname(file), { recursive: true });
     fs.writeFileSync(file, '%PDF-1.4 offerte');
     api.db.prepare('UPDATE documents SET path = ? WHERE id = 4').run(old);
-    api.db.prepare("UPDATE notifications SET attachment_path = ? WHERE attachment_path IS NOT NULL").run(old);
+    api.db
+      .prepare('UPDATE notifications SET attachment_path = ? WHERE attachment_path IS NOT NULL')
+      .run(old);
     await api.close();
     api = await startApiServer(config, { keys });
     const moved = api.db.prepare('SELECT path FROM documents WHERE id = 4').pluck().get() as string;
     assert.match(moved, /^\/storage\/uploads\/documents\/[0-9a-f]{32}\.pdf$/);
-    assert.equal(api.db.prepare('SELECT COUNT(*) FROM notifications WHERE attachment_path = ?').pluck().get(moved), 1, 'both records follow');
+    assert.equal(
+      api.db
+        .prepare('SELECT COUNT(*) FROM notifications WHERE attachment_path = ?')
+        .pluck()
+        .get(moved),
+      1,
+      'both records follow',
+    );
     assert.equal(await (await fetch(`${api.url}${moved}`)).text(), '%PDF-1.4 offerte');
     assert.equal((await fetch(`${api.url}${old}`)).status, 404);
   });
 
   it('keeps its data across a restart and does not seed again', async () => {
-    api.db.prepare('UPDATE users SET firstname = ? WHERE email = ?').run('Bramm', 'buyer@dovrenal.test');
+    api.db
+      .prepare('UPDATE users SET firstname = ? WHERE email = ?')
+      .run('Bramm', 'buyer@dovrenal.test');
     const before = api.db.prepare('SELECT COUNT(*) AS n FROM projects').get() as { n: number };
     await api.close();
     api = await startApiServer(config, { keys });

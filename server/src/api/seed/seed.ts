@@ -83,30 +83,19 @@ export function seed(db: Db, dataDir: string): void {
       ar_url: null,
       ...stamps(-150),
     });
+    // Pictures as the project modal uploads them: photos, not drawings.
     updateRow(db, 'projects', watertuinen, {
       thumb: store(
         'projects',
-        'svg',
-        housePicture({
-          label: 'De Watertuinen',
-          wall: '#c8654a',
-          roof: '#3d3d3d',
-          width: 400,
-          height: 300,
-        }),
+        'png',
+        projectPhoto({ wall: '#c8654a', roof: '#3d3d3d', houses: 4, water: true }),
       ),
     });
     updateRow(db, 'projects', veenhof, {
       thumb: store(
         'projects',
-        'svg',
-        housePicture({
-          label: 'Het Veenhof',
-          wall: '#e9e1cf',
-          roof: '#5a4632',
-          width: 400,
-          height: 300,
-        }),
+        'png',
+        projectPhoto({ wall: '#e9e1cf', roof: '#5a4632', houses: 2, sky: '#b3d4ee' }),
       ),
     });
 
