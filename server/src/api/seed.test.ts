@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { startTestApi, type Parsed, type TestApi } from './testing.ts';
+import { startTestApi, type AccountKey, type Parsed, type TestApi } from './testing.ts';
 
 /** The demo buyer's data as the notification popover and the questionnaire modal use it. */
 describe('demo data of the buyer', () => {
@@ -90,10 +90,7 @@ describe('demo data of the screens', () => {
   });
   after(() => t.close());
 
-  const list = async (
-    account: 'buyer' | 'partner' | 'supervisor',
-    path: string,
-  ): Promise<Parsed[]> => {
+  const list = async (account: AccountKey, path: string): Promise<Parsed[]> => {
     const res = await t.call(account, 'GET', path);
     assert.equal(res.status, 200, `GET ${path} as ${account}`);
     return res.body.data;
@@ -132,7 +129,7 @@ describe('demo data of the screens', () => {
   });
 
   it('holds documents of every kind for each buyer, whose files open as what they say they are', async () => {
-    for (const account of ['buyer', 'partner'] as const) {
+    for (const account of ['buyer', 'partner', 'buyer2'] as const) {
       const me = (await t.call(account, 'GET', 'user/me')).body.data;
       const documents = await list(account, 'documents');
       const kinds = new Set(documents.map((d) => d.extension));

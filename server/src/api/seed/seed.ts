@@ -1062,4 +1062,16 @@ function more(db: Db, s: Seeded): void {
   );
   document(png('Bouwfoto Het Veenhof', ruben), sitePhoto('foundation', 800, 600), [eva], [], -8);
   document(png('Tuinontwerp', eva), gardenPlan(), [eva], [], -3);
+  document(
+    {
+      name: 'Plattegrond bouwnummer 2',
+      extension: 'svg',
+      content_type: 'image/svg+xml',
+      sender: ruben,
+    },
+    floorPlan('Bouwnummer 2 – begane grond'),
+    [eva],
+    [],
+    -25,
+  );
 }
