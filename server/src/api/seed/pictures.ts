@@ -1,6 +1,15 @@
 import { escapeHtml } from '../../shared/html.ts';
 import { Raster } from './raster.ts';
 
+/** Painted pictures by their arguments: the same every time, so painted once per process. */
+const painted = new Map<string, Buffer>();
+const once = (key: unknown[], paint: () => Buffer): Buffer => {
+  const name = JSON.stringify(key);
+  let picture = painted.get(name);
+  if (!picture) painted.set(name, (picture = paint()));
+  return picture;
+};
+
 /** Small drawn pictures for the demo records, as SVG text. */
 
 export interface HousePictureOptions {
@@ -111,7 +120,7 @@ export interface ProjectPhotoOptions {
 }
 
 /** A street view of a project's houses, as a PNG picture. */
-export function projectPhoto(
+function paintProjectPhoto(
   { wall, roof, sky = '#9fcbed', houses = 3, water = false, flat = false }: ProjectPhotoOptions,
   width = 800,
   height = 600,
@@ -149,7 +158,7 @@ export function projectPhoto(
 }
 
 /** A photo of the building site: the foundation being poured, or the shell going up. */
-export function sitePhoto(stage: 'foundation' | 'shell', width = 800, height = 600): Buffer {
+function paintSitePhoto(stage: 'foundation' | 'shell', width = 800, height = 600): Buffer {
   const picture = new Raster(width, height)
     .gradient(0, 380, '#a9cdea', '#eef5fb')
     .rect(0, 380, 800, 220, '#8d7455');
@@ -181,7 +190,7 @@ export function sitePhoto(stage: 'foundation' | 'shell', width = 800, height = 6
 }
 
 /** A picture of a kitchen, as a buyer would save for inspiration. */
-export function kitchenPicture(width = 800, height = 600): Buffer {
+function paintKitchenPicture(width = 800, height = 600): Buffer {
   const picture = new Raster(width, height)
     .rect(0, 0, 800, 600, '#ece6dc')
     .rect(0, 470, 800, 130, '#8a6f55');
@@ -195,7 +204,7 @@ export function kitchenPicture(width = 800, height = 600): Buffer {
 }
 
 /** A garden design seen from above. */
-export function gardenPlan(width = 800, height = 600): Buffer {
+function paintGardenPlan(width = 800, height = 600): Buffer {
   const picture = new Raster(width, height).rect(0, 0, 800, 600, '#8cc26a');
   picture.rect(0, 0, 800, 120, '#b0aaa0');
   for (let x = 0; x < 800; x += 80)
@@ -217,3 +226,12 @@ export function gardenPlan(width = 800, height = 600): Buffer {
   picture.rect(360, 120, 40, 480, '#d9cdb4');
   return picture.png();
 }
+
+export const projectPhoto = (options: ProjectPhotoOptions, width = 800, height = 600): Buffer =>
+  once(['project', options, width, height], () => paintProjectPhoto(options, width, height));
+export const sitePhoto = (stage: 'foundation' | 'shell', width = 800, height = 600): Buffer =>
+  once(['site', stage, width, height], () => paintSitePhoto(stage, width, height));
+export const kitchenPicture = (width = 800, height = 600): Buffer =>
+  once(['kitchen', width, height], () => paintKitchenPicture(width, height));
+export const gardenPlan = (width = 800, height = 600): Buffer =>
+  once(['garden', width, height], () => paintGardenPlan(width, height));

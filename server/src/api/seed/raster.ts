@@ -1,4 +1,4 @@
-import { crc32, deflateSync } from 'node:zlib';
+import { constants, crc32, deflateSync } from 'node:zlib';
 
 /** A colour as "#rrggbb". */
 export type Colour = string;
@@ -115,11 +115,18 @@ export class Raster {
 
   /** The picture as a PNG file (8-bit RGB). */
   png(): Buffer {
-    const rows = Buffer.alloc((this.width * 3 + 1) * this.height);
+    // Each row with PNG's "sub" filter: a byte minus the one of the pixel to its left, so that
+    // flat shapes become runs of zeros, which run-length coding packs tightly and fast.
+    const stride = this.width * 3;
+    const rows = Buffer.alloc((stride + 1) * this.height);
     for (let y = 0; y < this.height; y++) {
-      const at = y * (this.width * 3 + 1);
-      rows[at] = 0;
-      this.pixels.copy(rows, at + 1, y * this.width * 3, (y + 1) * this.width * 3);
+      const at = y * (stride + 1);
+      const from = y * stride;
+      rows[at] = 1;
+      for (let x = 0; x < stride; x++) {
+        const left = x < 3 ? 0 : this.pixels[from + x - 3]!;
+        rows[at + 1 + x] = (this.pixels[from + x]! - left) & 255;
+      }
     }
     const header = Buffer.alloc(13);
     header.writeUInt32BE(this.width, 0);
@@ -128,7 +135,7 @@ export class Raster {
     return Buffer.concat([
       Buffer.from('89504e470d0a1a0a', 'hex'),
       chunk('IHDR', header),
-      chunk('IDAT', deflateSync(rows)),
+      chunk('IDAT', deflateSync(rows, { strategy: constants.Z_RLE })),
       chunk('IEND', Buffer.alloc(0)),
     ]);
   }
