@@ -45,9 +45,63 @@ export function fakePlace(
   } as unknown as google.maps.GeocoderResult;
 }
 
+/** A map of the fake map service: notes how it was made and where it was told to look. */
+export class FakeMap {
+  center: google.maps.LatLngLiteral | undefined;
+  zoom: number | undefined;
+
+  constructor(
+    readonly element: HTMLElement,
+    readonly options: google.maps.MapOptions,
+  ) {
+    this.center = options.center as google.maps.LatLngLiteral | undefined;
+    this.zoom = options.zoom ?? undefined;
+  }
+
+  setCenter(center: google.maps.LatLngLiteral): void {
+    this.center = center;
+  }
+
+  setZoom(zoom: number): void {
+    this.zoom = zoom;
+  }
+}
+
+/** A marker of the fake map service; `drop` moves it as a user's drag would and reports it. */
+export class FakeMarker {
+  position: google.maps.LatLngLiteral | undefined;
+  map: unknown;
+  private readonly dragEnds: ((event: unknown) => void)[] = [];
+
+  constructor(readonly options: google.maps.MarkerOptions) {
+    this.position = options.position as google.maps.LatLngLiteral | undefined;
+    this.map = options.map;
+  }
+
+  setPosition(position: google.maps.LatLngLiteral): void {
+    this.position = position;
+  }
+
+  setMap(map: unknown): void {
+    this.map = map;
+  }
+
+  addListener(name: string, handler: (event: unknown) => void) {
+    if (name === 'dragend') this.dragEnds.push(handler);
+    return { remove: () => undefined };
+  }
+
+  /** The user drops the marker at a position, which the service hands out behind lat() and lng(). */
+  drop(lat: number, lng: number): void {
+    this.position = { lat, lng };
+    for (const handler of this.dragEnds) handler({ latLng: { lat: () => lat, lng: () => lng } });
+  }
+}
+
 /**
- * Stands in for the map service's script loader: the places and geocoding libraries, whose
- * requests wait for the test to answer them. `unreachable` makes every library fail to load.
+ * Stands in for the map service's script loader: the maps, marker, places and geocoding
+ * libraries, whose requests wait for the test to answer them. `unreachable` makes every library
+ * fail to load.
  */
 export class FakeMapsApi implements MapsApi {
   unreachable = false;
@@ -59,6 +113,8 @@ export class FakeMapsApi implements MapsApi {
   >[] = [];
   readonly geocodes: FakeMapsRequest<google.maps.GeocoderRequest, GeocodeAnswer>[] = [];
   readonly tokens: object[] = [];
+  readonly maps: FakeMap[] = [];
+  readonly markers: FakeMarker[] = [];
 
   setOptions(options: { key: string; libraries: string[] }): void {
     this.options.push(options);
@@ -72,6 +128,8 @@ export class FakeMapsApi implements MapsApi {
     const libraries: Partial<Record<MapsLibraryName, unknown>> = {
       places: this.places(),
       geocoding: this.geocoding(),
+      maps: this.mapsLibrary(),
+      marker: this.markerLibrary(),
     };
     if (!libraries[name]) throw new Error(`No fake of the ${name} library`);
     return libraries[name] as google.maps.ImportLibraryMap[K];
@@ -91,6 +149,30 @@ export class FakeMapsApi implements MapsApi {
           suggestions.push(pending);
           return pending.answered;
         },
+      },
+    };
+  }
+
+  private mapsLibrary(): unknown {
+    const { maps } = this;
+    return {
+      Map: class extends FakeMap {
+        constructor(element: HTMLElement, options: google.maps.MapOptions) {
+          super(element, options);
+          maps.push(this);
+        }
+      },
+    };
+  }
+
+  private markerLibrary(): unknown {
+    const { markers } = this;
+    return {
+      Marker: class extends FakeMarker {
+        constructor(options: google.maps.MarkerOptions) {
+          super(options);
+          markers.push(this);
+        }
       },
     };
   }
