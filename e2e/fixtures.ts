@@ -63,6 +63,19 @@ export async function signOut(page: Page): Promise<void> {
   await page.locator('app-settings-popover ion-item', { hasText: 'Logout' }).click();
 }
 
+/**
+ * The picture on the avatar button of the page header on show, named after the signed-in user:
+ * who the app has signed in. The page stack keeps earlier pages, and during a transition two
+ * headers show; this finds any header on show that names the user.
+ */
+export function signedInAs(page: Page, name: string): Locator {
+  return page
+    .locator('app-header ion-button.avatar')
+    .filter({ visible: true })
+    .getByRole('img', { name, exact: true })
+    .first();
+}
+
 /** Saves a full-page picture for people to look at. */
 export async function snapshot(page: Page, name: string, projectName: string): Promise<void> {
   await page.screenshot({

@@ -9,6 +9,7 @@ import {
   ports,
   serverEnv,
   signInAndCapture,
+  signedInAs,
   supervisor,
   untilGreeted,
 } from './fixtures';
@@ -75,17 +76,11 @@ async function openInApp(page: Page, path: string): Promise<void> {
   await page.waitForURL(`**${path}`);
 }
 
-/**
- * The user line of the page on show: the page stack keeps earlier pages, and during a page's
- * transition both show; read as a list (one line with the name), it needs no single element.
- */
-const userName = (page: Page) => page.locator('.user-name').filter({ visible: true });
-
 test('the app shows "No Connection" while the back-end is away and recovers once it is back', async ({
   page,
 }, info) => {
   const staff = await signInAndCapture(page, supervisor);
-  await expect(userName(page)).toHaveText([supervisor.name]);
+  await expect(signedInAs(page, supervisor.name)).toBeVisible();
 
   await stopBackEnd();
   await page.reload();
@@ -116,7 +111,7 @@ test('the app shows "No Connection" while the back-end is away and recovers once
   // Opened again, the home page shows the reloaded user.
   await openInApp(page, '/settings');
   await openInApp(page, '/home');
-  await expect(userName(page)).toHaveText([supervisor.name]);
+  await expect(signedInAs(page, supervisor.name)).toBeVisible();
 
   // The socket is back too: a change of the user's own record reaches the page.
   const own = (await (
@@ -127,7 +122,7 @@ test('the app shows "No Connection" while the back-end is away and recovers once
       headers: asUser(staff.token),
       data: { ...own, lastname: 'Visser-Back' },
     });
-    await expect(userName(page)).toHaveText(['Sanne Visser-Back'], { timeout: 5000 });
+    await expect(signedInAs(page, 'Sanne Visser-Back')).toBeVisible({ timeout: 5000 });
   } finally {
     await page.request.patch(`${API}users/${staff.me.id}`, {
       headers: asUser(staff.token),

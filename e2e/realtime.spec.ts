@@ -6,6 +6,7 @@ import {
   buyer,
   secondBuyer,
   signInAndCapture,
+  signedInAs,
   supervisor,
   untilGreeted,
 } from './fixtures';
@@ -40,7 +41,7 @@ test('a supervisor’s change reaches the buyer’s open page within a second', 
   const staffPage = await newPage(browser, opened);
   const eva = await signInAndCapture(buyerPage, secondBuyer);
   const staff = await signInAndCapture(staffPage, supervisor);
-  await expect(buyerPage.locator('.user-name')).toHaveText(secondBuyer.name);
+  await expect(signedInAs(buyerPage, secondBuyer.name)).toBeVisible();
   // Only this test signs in as this buyer: their greeted socket is the page's.
   await untilGreeted(staffPage.request, staff.token, eva.me.id);
 
@@ -55,13 +56,11 @@ test('a supervisor’s change reaches the buyer’s open page within a second', 
       data: { ...record, firstname: renamed },
     });
     expect(changed.status()).toBe(200);
-    await expect(buyerPage.locator('.user-name')).toHaveText(`${renamed} de Vries`, {
-      timeout: 1000,
-    });
+    await expect(signedInAs(buyerPage, `${renamed} de Vries`)).toBeVisible({ timeout: 1000 });
   } finally {
     await staffPage.request.patch(`${API}users/${eva.me.id}`, { headers, data: record });
   }
-  await expect(buyerPage.locator('.user-name')).toHaveText(secondBuyer.name, { timeout: 1000 });
+  await expect(signedInAs(buyerPage, secondBuyer.name)).toBeVisible({ timeout: 1000 });
 });
 
 test('a buyer’s token reads no other buyer’s records and receives none of their events', async ({

@@ -5,6 +5,7 @@ import {
   expectAccessible,
   signIn,
   signOut,
+  signedInAs,
   snapshot,
   submitCredentials,
 } from './fixtures';
@@ -27,7 +28,7 @@ test('a blocked account is signed out and told so, until a good sign-in clears t
   await expect(page).toHaveURL(/\/login$/);
 
   await signIn(page, buyer);
-  await expect(page.locator('.user-name')).toHaveText(buyer.name);
+  await expect(signedInAs(page, buyer.name)).toBeVisible();
   await signOut(page);
   await expect(page).toHaveURL(/\/login$/);
   await expect(page.locator('ion-button', { hasText: 'Login' })).toBeVisible();

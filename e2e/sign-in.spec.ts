@@ -8,6 +8,7 @@ import {
   expectAccessible,
   signIn,
   signOut,
+  signedInAs,
   snapshot,
   submitCredentials,
   supervisor,
@@ -20,7 +21,7 @@ test.describe('browser sign-in', () => {
       page,
     }, info) => {
       await signIn(page, account);
-      await expect(page.locator('.user-name')).toHaveText(account.name);
+      await expect(signedInAs(page, account.name)).toBeVisible();
       const header = page.locator('app-home-page app-header');
       await expect(header.locator('img.logo')).toBeVisible();
       await expect(header.locator('ion-back-button')).toHaveCount(0);
@@ -76,7 +77,7 @@ test.describe('browser sign-in', () => {
     await signIn(page, buyer);
     await page.reload();
     await expect(page).toHaveURL(/\/home$/);
-    await expect(page.locator('.user-name')).toHaveText(buyer.name);
+    await expect(signedInAs(page, buyer.name)).toBeVisible();
     await page.goto('/');
     await expect(page).toHaveURL(/\/home$/);
   });

@@ -376,6 +376,10 @@ describe('HomePage', () => {
       expect(page.texts('.supervisor-name')).toEqual(['Sanne Visser']);
       expect(page.texts('.tile-title')).toEqual(['Unfinished tasks', 'House documents', 'FAQ']);
       expect(page.texts('.tile-count')).toEqual(['0', '2', '1']);
+      // The page header shows the logo in place of a title, and no back button.
+      expect(page.element.querySelector('app-header img.logo')).not.toBeNull();
+      expect(page.element.querySelector('app-header ion-title')).toBeNull();
+      expect(page.element.querySelector('app-header ion-back-button')).toBeNull();
     });
 
     it.each([

@@ -1,0 +1,215 @@
+import { expect, test, type Page } from '@playwright/test';
+import {
+  API,
+  animationsDone,
+  asUser,
+  buyer,
+  expectAccessible,
+  sendTask,
+  signInAndCapture,
+  snapshot,
+  supervisor,
+} from './fixtures';
+
+// Other tests send tasks to the same buyer meanwhile (the other width among them): the counters are
+// compared with what the back-end holds at that moment, not with a number fixed here.
+
+const QUESTIONNAIRE = 1;
+
+interface Listed {
+  id: number;
+  completed?: boolean | number;
+  is_supervisor?: boolean | number;
+}
+
+async function listOf(page: Page, token: string, path: string): Promise<Listed[]> {
+  const answer = await page.request.get(`${API}${path}`, { headers: asUser(token) });
+  expect(answer.ok(), `GET ${path}`).toBe(true);
+  return ((await answer.json()) as { data: Listed[] }).data;
+}
+
+const tile = (page: Page, title: string) =>
+  page
+    .locator('app-home-page .tile')
+    .filter({ has: page.locator('.tile-title').getByText(title, { exact: true }) });
+
+const countOf = async (page: Page, title: string) =>
+  Number(await tile(page, title).locator('.tile-count').textContent());
+
+/** Back through the app's own history to home (the page is not loaded again). */
+async function backHome(page: Page): Promise<void> {
+  for (let step = 0; step < 3 && !/\/home$/.test(page.url()); step++) {
+    const from = page.url();
+    await page.locator('ion-back-button').filter({ visible: true }).first().click();
+    await page.waitForURL((url) => url.href !== from);
+  }
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(page.locator('app-home-page:not(.ion-page-hidden) .tile').first()).toBeVisible();
+}
+
+test('a buyer follows their open tasks on home while completing a task and a questionnaire', async ({
+  page,
+  browser,
+}, info) => {
+  test.slow();
+  const staffContext = await browser.newContext();
+  const staff = await signInAndCapture(await staffContext.newPage(), supervisor);
+  const bram = await signInAndCapture(page, buyer);
+  const home = page.locator('app-home-page');
+  const unfinishedOnServer = async () =>
+    (await listOf(page, bram.token, 'tasks')).filter(
+      (task) => task.completed !== true && task.completed !== 1,
+    ).length;
+  /** The tile shows what the back-end holds, within the time the socket takes. */
+  const tileFollowsServer = () =>
+    expect
+      .poll(async () => (await countOf(page, 'Unfinished tasks')) - (await unfinishedOnServer()), {
+        message: 'the open-task count on home to match the back-end',
+      })
+      .toBe(0);
+
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  for (const title of ['Unfinished tasks', 'House documents', 'FAQ']) {
+    await expect(tile(page, title)).toBeVisible();
+  }
+  await expect(home.locator('.construction-number')).toHaveText(/^Construction number \S+/);
+  await expect(home.locator('.house-project')).not.toBeEmpty();
+  await expect(home.locator('.supervisor-name')).toHaveText('Sanne Visser');
+  await expect(
+    home.locator('.supervisor-card').getByRole('img', { name: 'Sanne Visser' }),
+  ).toBeVisible();
+  await expect(home.locator('.supervisor-card').getByRole('img', { name: 'logo' })).toBeVisible();
+  expect(await countOf(page, 'House documents')).toBe(
+    (await listOf(page, bram.token, 'documents')).length,
+  );
+  await tileFollowsServer();
+  await animationsDone(page);
+  await snapshot(page, 'home-buyer', info.project.name);
+  await expectAccessible(page, 'the buyer dashboard');
+
+  // From here on the page is never loaded again: what changes reaches it over the socket.
+  await page.evaluate(() => ((window as unknown as { notReloaded: boolean }).notReloaded = true));
+  const mark = `${info.project.name} ${Date.now() % 100_000}`;
+  const before = await countOf(page, 'Unfinished tasks');
+  const plain = `Keuken kiezen (${mark})`;
+  await sendTask(staffContext.request, staff.token, bram.me.id, {
+    title: plain,
+    message: 'Kies uw keuken in de showroom.',
+    tasktype_id: 1,
+  });
+  const survey = `Uw woonwensen (${mark})`;
+  const surveyId = await sendTask(staffContext.request, staff.token, bram.me.id, {
+    title: survey,
+    message: 'Graag voor de sluitingsdatum invullen.',
+    tasktype_id: 2,
+    tasktype_item: QUESTIONNAIRE,
+  });
+  await staffContext.close();
+  await expect.poll(() => countOf(page, 'Unfinished tasks')).toBeGreaterThanOrEqual(before + 2);
+  await tileFollowsServer();
+
+  const openTask = async (title: string) => {
+    await tile(page, 'Unfinished tasks').getByRole('link', { name: 'Show tasks' }).click();
+    await expect(page).toHaveURL(/\/tasks$/);
+    await page.locator('app-tasks-page .list-pane ion-item', { hasText: title }).click();
+    const shown = page.locator('app-tasks-page:not(.ion-page-hidden)');
+    await expect(shown.locator('.detail-title')).toHaveText(title);
+    return shown;
+  };
+
+  // A plain task, completed on the tasks page.
+  let shown = await openTask(plain);
+  await shown.getByRole('button', { name: 'Complete task' }).click();
+  await expect(shown.getByRole('button', { name: 'Completed' })).toBeVisible();
+  await backHome(page);
+  await tileFollowsServer();
+
+  // A questionnaire task, answered to the end.
+  shown = await openTask(survey);
+  await shown.getByRole('button', { name: 'Complete task' }).click();
+  const modal = page.locator('ion-modal app-questionnaire-modal');
+  await modal.getByRole('button', { name: 'Begin enquête' }).click();
+  await expect(modal.getByText('Question 1 / 3')).toBeVisible();
+  await modal.locator('ion-textarea textarea').fill(`Een tuin op het zuiden (${mark})`);
+  await modal.getByRole('button', { name: 'Volgende' }).click();
+  await expect(modal.getByText('Question 2 / 3')).toBeVisible();
+  await modal.getByRole('button', { name: '8', exact: true }).click();
+  await modal.getByRole('button', { name: 'Volgende' }).click();
+  await expect(modal.getByText('Question 3 / 3')).toBeVisible();
+  await modal.getByRole('radio', { name: 'Eiken' }).click();
+  await modal.getByRole('button', { name: 'enquête afronden' }).click();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await expect(shown.getByRole('button', { name: 'Completed' })).toBeVisible();
+  await expect
+    .poll(
+      async () =>
+        (await listOf(page, bram.token, 'tasks')).find((t) => t.id === surveyId)?.completed,
+    )
+    .toBeTruthy();
+  await backHome(page);
+  await tileFollowsServer();
+  expect(
+    await page.evaluate(() => (window as unknown as { notReloaded?: boolean }).notReloaded),
+  ).toBe(true);
+  await animationsDone(page);
+  await snapshot(page, 'home-buyer-after-tasks', info.project.name);
+});
+
+test('a supervisor’s dashboard shows recent projects, messages and the six counters', async ({
+  page,
+}, info) => {
+  const staff = await signInAndCapture(page, supervisor);
+  const home = page.locator('app-home-page');
+  await expect(home.locator('.supervisor-dashboard')).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+
+  const projects = home.locator('.projects-card .project');
+  await expect(projects.first()).toBeVisible();
+  expect(await projects.count()).toBeLessThanOrEqual(7);
+  await expect(projects.first().locator('.view-project')).toHaveAttribute(
+    'href',
+    /^\/admin\/project\/\d+$/,
+  );
+  await expect(home.getByRole('link', { name: 'Show all' })).toHaveAttribute(
+    'href',
+    '/admin/projects',
+  );
+  await expect(home.getByRole('link', { name: 'All Chats' })).toHaveAttribute(
+    'href',
+    '/admin/chatrooms',
+  );
+  const messages = home.locator('.messages-card .message');
+  if ((await messages.count()) === 0) {
+    await expect(home.locator('.no-messages')).toHaveText('No New Messages');
+  } else {
+    expect(await messages.count()).toBeLessThanOrEqual(5);
+    await expect(messages.first().locator('.message-sender')).toHaveText(
+      /\S+ has send a new message/,
+    );
+  }
+
+  await expect(home.locator('.tile-title')).toHaveText([
+    'Customers',
+    'Supervisors',
+    'FAQ',
+    'Notifications',
+    'Tasks',
+    'House documents',
+  ]);
+  const users = await listOf(page, staff.token, 'users');
+  const set = (user: Listed) => user.is_supervisor === true || user.is_supervisor === 1;
+  const clear = (user: Listed) => user.is_supervisor === false || user.is_supervisor === 0;
+  await expect.poll(() => countOf(page, 'Customers')).toBe(users.filter(clear).length);
+  await expect.poll(() => countOf(page, 'Supervisors')).toBe(users.filter(set).length);
+  await expect(tile(page, 'Customers').getByRole('link', { name: /Manage/ })).toHaveAttribute(
+    'href',
+    '/admin/customers',
+  );
+  await animationsDone(page);
+  await snapshot(page, 'home-supervisor', info.project.name);
+  await expectAccessible(page, 'the supervisor dashboard');
+
+  // The round plus button opens the project modal for a new project.
+  await home.locator('ion-button.add-project').click();
+  await expect(page.locator('ion-modal#project-modal')).toBeVisible();
+});
