@@ -3,7 +3,7 @@ import {
   API,
   animationsDone,
   asUser,
-  buyer,
+  secondBuyer,
   expectAccessible,
   sendTask,
   signInAndCapture,
@@ -11,8 +11,9 @@ import {
   supervisor,
 } from './fixtures';
 
-// Other tests send tasks to the same buyer meanwhile (the other width among them): the counters are
-// compared with what the back-end holds at that moment, not with a number fixed here.
+// The second buyer's tasks, so that the first buyer's notification popover, which other tests read,
+// keeps its own. The other width runs this test at the same time: the counters are compared with
+// what the back-end holds at that moment, not with a number fixed here.
 
 const QUESTIONNAIRE = 1;
 
@@ -54,10 +55,10 @@ test('a buyer follows their open tasks on home while completing a task and a que
   test.slow();
   const staffContext = await browser.newContext();
   const staff = await signInAndCapture(await staffContext.newPage(), supervisor);
-  const bram = await signInAndCapture(page, buyer);
+  const eva = await signInAndCapture(page, secondBuyer);
   const home = page.locator('app-home-page');
   const unfinishedOnServer = async () =>
-    (await listOf(page, bram.token, 'tasks')).filter(
+    (await listOf(page, eva.token, 'tasks')).filter(
       (task) => task.completed !== true && task.completed !== 1,
     ).length;
   /** The tile shows what the back-end holds, within the time the socket takes. */
@@ -74,13 +75,15 @@ test('a buyer follows their open tasks on home while completing a task and a que
   }
   await expect(home.locator('.construction-number')).toHaveText(/^Construction number \S+/);
   await expect(home.locator('.house-project')).not.toBeEmpty();
-  await expect(home.locator('.supervisor-name')).toHaveText('Sanne Visser');
+  const own = eva.me.supervisor as { firstname: string; lastname: string };
+  const supervisorName = `${own.firstname} ${own.lastname}`;
+  await expect(home.locator('.supervisor-name')).toHaveText(supervisorName);
   await expect(
-    home.locator('.supervisor-card').getByRole('img', { name: 'Sanne Visser' }),
+    home.locator('.supervisor-card').getByRole('img', { name: supervisorName }),
   ).toBeVisible();
   await expect(home.locator('.supervisor-card').getByRole('img', { name: 'logo' })).toBeVisible();
   expect(await countOf(page, 'House documents')).toBe(
-    (await listOf(page, bram.token, 'documents')).length,
+    (await listOf(page, eva.token, 'documents')).length,
   );
   await tileFollowsServer();
   await animationsDone(page);
@@ -92,13 +95,13 @@ test('a buyer follows their open tasks on home while completing a task and a que
   const mark = `${info.project.name} ${Date.now() % 100_000}`;
   const before = await countOf(page, 'Unfinished tasks');
   const plain = `Keuken kiezen (${mark})`;
-  await sendTask(staffContext.request, staff.token, bram.me.id, {
+  await sendTask(staffContext.request, staff.token, eva.me.id, {
     title: plain,
     message: 'Kies uw keuken in de showroom.',
     tasktype_id: 1,
   });
   const survey = `Uw woonwensen (${mark})`;
-  const surveyId = await sendTask(staffContext.request, staff.token, bram.me.id, {
+  const surveyId = await sendTask(staffContext.request, staff.token, eva.me.id, {
     title: survey,
     message: 'Graag voor de sluitingsdatum invullen.',
     tasktype_id: 2,
@@ -143,7 +146,7 @@ test('a buyer follows their open tasks on home while completing a task and a que
   await expect
     .poll(
       async () =>
-        (await listOf(page, bram.token, 'tasks')).find((t) => t.id === surveyId)?.completed,
+        (await listOf(page, eva.token, 'tasks')).find((t) => t.id === surveyId)?.completed,
     )
     .toBeTruthy();
   await backHome(page);
