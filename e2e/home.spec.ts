@@ -48,7 +48,7 @@ async function backHome(page: Page): Promise<void> {
   await expect(page.locator('app-home-page:not(.ion-page-hidden) .tile').first()).toBeVisible();
 }
 
-test('a buyer follows their open tasks on home while completing a task and a questionnaire', async ({
+test('a buyer follows their open tasks on home through a task and a questionnaire, then chats with their supervisor', async ({
   page,
   browser,
 }, info) => {
@@ -156,6 +156,23 @@ test('a buyer follows their open tasks on home while completing a task and a que
   ).toBe(true);
   await animationsDone(page);
   await snapshot(page, 'home-buyer-after-tasks', info.project.name);
+
+  // "Chat" opens the buyer's room with their supervisor, which the demo data holds: no new room.
+  const rooms = (await listOf(page, eva.token, 'chatrooms')) as (Listed & {
+    members?: { id: number }[];
+  })[];
+  const room = rooms.find((candidate) =>
+    candidate.members?.some((member) => member.id === eva.me.supervisor_id),
+  );
+  expect(room, 'the buyer’s room with their supervisor').toBeDefined();
+  const posts: string[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && request.url().startsWith(`${API}chatrooms`))
+      posts.push(request.url());
+  });
+  await home.locator('.supervisor-card').getByRole('button', { name: 'Chat' }).click();
+  await expect(page).toHaveURL(new RegExp(`/chat/${room!.id}$`));
+  expect(posts).toEqual([]);
 });
 
 test('a supervisor’s dashboard shows recent projects, messages and the six counters', async ({
