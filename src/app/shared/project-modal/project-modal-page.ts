@@ -36,6 +36,7 @@ import { LocationSearch } from '../location-modal/location-modal';
 import { MapView, type LatLng } from '../map-view/map-view';
 import { ModalHeaderComponent, modalTitleKeys } from '../modal-header/modal-header';
 import { MODAL_IDS, RecordModals } from '../record-modal/record-modal';
+import { CropperFrameDirective } from './cropper-frame';
 import {
   calendarDay,
   hasRequiredFields,
@@ -75,6 +76,7 @@ interface AlertButton {
     MapView,
     FileUploaderComponent,
     ImageCropperComponent,
+    CropperFrameDirective,
     IonContent,
     IonInput,
     IonButton,
