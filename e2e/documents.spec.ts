@@ -181,18 +181,33 @@ test('a buyer uploads, renames and deletes their own document; a file over 10 MB
   const renamedTile = tile(page, renamed);
   await expect(renamedTile).toHaveCount(1);
 
-  // The list view shows the same, with the whole name.
+  // The list view, narrowed by a search in capitals, shows the same with the whole name.
+  const search = page.locator('app-documents-page ion-searchbar input');
+  await search.fill(`GETEKEND ${tag}`.toUpperCase());
   await page.locator('app-documents-page ion-select.display-mode').click();
   await page.locator('ion-popover ion-radio', { hasText: 'List' }).click();
   await expect(page.locator('ion-popover')).toHaveCount(0);
-  const row = page.locator('app-documents-page .item', { hasText: renamed });
-  await expect(row.first()).toBeVisible();
+  const row = page.locator('app-documents-page .item');
+  await expect(row).toHaveCount(1);
+  await expect(row.locator('.name').filter({ visible: true })).toHaveText(renamed);
   await animationsDone(page);
   await snapshot(page, 'documents-list', info.project.name);
   await expectAccessible(page, 'the documents as a list');
+  if ((page.viewportSize()?.width ?? 0) < 768) {
+    // The compact row's "more" icon: the actions of an own document in a popover.
+    await row.locator('.compact .more').click();
+    const popover = page.locator('ion-popover.document-popover');
+    await expect(popover.locator('ion-item')).toHaveText(['View', 'Rename', 'Delete']);
+    await animationsDone(page);
+    await snapshot(page, 'documents-popover', info.project.name);
+    await expectAccessible(page, 'the popover of a document');
+    await page.keyboard.press('Escape');
+    await expect(popover).toHaveCount(0);
+  }
   await page.locator('app-documents-page ion-select.display-mode').click();
   await page.locator('ion-popover ion-radio', { hasText: 'Tiles' }).click();
   await expect(page.locator('ion-popover')).toHaveCount(0);
+  await search.fill('');
 
   await renamedTile.hover();
   await renamedTile.locator('.action.delete').click();
