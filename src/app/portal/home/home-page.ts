@@ -66,6 +66,7 @@ import { HeaderComponent } from '../../shared/header/header';
 import { MODAL_IDS, RecordModals, type RecordWrites } from '../../shared/record-modal/record-modal';
 import { TruncatePipe } from '../../shared/truncate.pipe';
 import {
+  RECENT_WINDOW,
   messageSender,
   pictureAddress,
   recentProjects,
@@ -431,7 +432,7 @@ export class HomePage {
       sender: messageSender(lists.users, message),
     }));
     return {
-      projects: lists.projects.slice(0, 7),
+      projects: lists.projects.slice(0, RECENT_WINDOW),
       recentProjects: recentProjects(lists.projects),
       users: buyers,
       supervisors,
