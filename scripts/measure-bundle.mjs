@@ -1,33 +1,55 @@
 #!/usr/bin/env node
-// Measures what the app's first page costs a first-time visitor next to a blank Ionic starter on
-// the same framework versions: every chunk of JavaScript the browser loads before `main` runs (the
-// initial graph, read from the build's metafile, not from the hints in index.html, of which the
-// build writes at most ten), all JavaScript in the build, what the browser transfers until the
-// page can be used and until every timer of the page has run and the network is quiet, and
-// Lighthouse's mobile figures. The app's and the starter's runs alternate, so that a slow moment
-// of the machine weighs on both. Figures only; it passes or fails nothing.
+// Measures what the app's pages cost next to a blank Ionic starter on the same framework versions.
+// The first page of a first-time visitor: every chunk of JavaScript the browser loads before `main`
+// runs (the initial graph, read from the build's metafile, not from the hints in index.html, of
+// which the build writes at most ten), all JavaScript in the build, what the browser transfers
+// until the page can be used and until every timer of the page has run and the network is quiet,
+// and Lighthouse's mobile figures. The signed-in pages (the buyer's home and tasks): Lighthouse's
+// mobile figures in a browser where the buyer has signed in, each run checked to have shown that
+// page. And the way from pressing "Login" to the buyer's home at 4x CPU slowdown: bytes and time.
+// The app's and the starter's runs alternate, so that a slow moment of the machine weighs on both.
+// Figures only; it passes or fails nothing.
 //
-//   node scripts/measure-bundle.mjs [--skip-app-build] [--fresh] [--runs N] [--no-lighthouse] [--requests]
+//   node scripts/measure-bundle.mjs [--skip-app-build] [--fresh] [--runs N] [--no-lighthouse]
+//                                   [--pages login,home,tasks] [--requests]
 //
-// --skip-app-build measures the app's last build in .measure/app; --fresh regenerates the starter;
-// --requests lists what the first visit of each side fetched.
+// The app is built from a copy of the working tree, with build settings for the local servers that
+// this script starts on ports and data of its own (scripts/measure-signed-in.mjs), into
+// /tmp/measure-build; the project's static server serves it and the starter (precompressed).
+// --skip-app-build measures the app's last build there; --fresh regenerates the starter; --pages
+// picks the pages Lighthouse measures; --requests lists what the first visit of each side fetched
+// and what the way from "Login" to home fetched, in order.
 // Lighthouse runs through `npx -y lighthouse@12.2.3` on Debian's Chromium (CHROME_PATH).
 import { spawn } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, extname, join, resolve, sep } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
+import {
+  PORTS,
+  accessibilityWithout,
+  buildSettings,
+  loginToHome,
+  shownPage,
+  signedInBrowser,
+  startServers,
+} from './measure-signed-in.mjs';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const MEASURE = join(ROOT, '.measure');
-// Builds of their own, away from dist/ (which the tests and deployments use).
-const APP_OUT = join(MEASURE, 'app');
+/** The starter's workspace (generated and installed once). */
 const BLANK = join(MEASURE, 'blank');
-const BLANK_OUT = join(MEASURE, 'blank-build');
-const BLANK_MERGED_OUT = join(MEASURE, 'blank-build-merged');
+// Builds of their own, away from dist/ (which the tests and deployments use).
+const OUT = '/tmp/measure-build';
+/** A copy of the app's sources at the moment of measuring, with build settings of its own. */
+const APP_SOURCE = join(OUT, 'source');
+const APP_OUT = join(OUT, 'app');
+const BLANK_OUT = join(OUT, 'blank');
+const BLANK_MERGED_OUT = join(OUT, 'blank-merged');
+/** Lighthouse's reports and the pictures of what each run showed. */
+const REPORTS = join(OUT, 'reports');
 const BLANK_MARKER = join(BLANK, '.measure-ready.json');
 const CLI_VERSION = '21.2.32';
 const LIGHTHOUSE = 'lighthouse@12.2.3';
@@ -71,9 +93,22 @@ function run(command, commandArgs, { cwd, env = {} }) {
  */
 const OPTIMISED_CHUNKS = { NG_BUILD_OPTIMIZE_CHUNKS: '1' };
 
+/** What the build reads besides node_modules, which the copy links to. */
+const SOURCES = ['src', 'angular.json', 'package.json', 'tsconfig.json', 'tsconfig.app.json'];
+
+/**
+ * Builds a copy of the working tree, so that the settings file written for this script's servers
+ * replaces no developer's, and a file saved while the build runs can't mix two states.
+ */
 async function buildApp() {
-  await run('node', ['scripts/deployment-settings.mjs'], { cwd: ROOT, env: { APP_ENV: 'local' } });
-  await run('npx', ['ng', 'build', '--output-path', APP_OUT, '--stats-json'], { cwd: ROOT, env: OPTIMISED_CHUNKS });
+  rmSync(APP_SOURCE, { recursive: true, force: true });
+  mkdirSync(APP_SOURCE, { recursive: true });
+  for (const entry of SOURCES) cpSync(join(ROOT, entry), join(APP_SOURCE, entry), { recursive: true });
+  symlinkSync(join(ROOT, 'node_modules'), join(APP_SOURCE, 'node_modules'));
+  const settings = join(APP_SOURCE, 'src/environments/deployment.generated.ts');
+  await run('node', ['scripts/deployment-settings.mjs', '--out', settings], { cwd: ROOT, env: buildSettings() });
+  rmSync(APP_OUT, { recursive: true, force: true });
+  await run('npx', ['ng', 'build', '--output-path', APP_OUT, '--stats-json'], { cwd: APP_SOURCE, env: { ...OPTIMISED_CHUNKS, NG_CLI_ANALYTICS: 'false' } });
 }
 
 /** The versions the app really installs (its lock), so the starter differs from it only in code. */
@@ -236,52 +271,6 @@ function bundleFigures(out) {
   return { initial: sum(initial), all: sum(filesUnder(browser).filter((file) => /\.m?js$/.test(file))), named: named.length };
 }
 
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.map': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.txt': 'text/plain; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
-};
-const COMPRESSIBLE = /^(text\/|application\/(json|manifest\+json)|image\/(svg|x-icon))/;
-
-/** A static server like a production host: brotli (or gzip), and the app shell for every route. */
-function serve(browserDir) {
-  const cache = new Map(); // compressing once keeps the server's own time out of the figures
-  const server = createServer((request, response) => {
-    const path = decodeURIComponent(new URL(request.url, 'http://localhost').pathname);
-    let file = resolve(browserDir, '.' + path);
-    if (file !== browserDir && !file.startsWith(browserDir + sep)) return response.writeHead(403).end();
-    if (!extname(file)) file = join(browserDir, 'index.html');
-    if (!existsSync(file) || !statSync(file).isFile()) return response.writeHead(404).end();
-    const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
-    const accepted = request.headers['accept-encoding'] ?? '';
-    const encoding = !COMPRESSIBLE.test(type) ? null : /\bbr\b/.test(accepted) ? 'br' : /\bgzip\b/.test(accepted) ? 'gzip' : null;
-    const key = `${file}:${encoding}`;
-    if (!cache.has(key)) {
-      const body = readFileSync(file);
-      cache.set(key, encoding === 'br' ? brotli(body) : encoding === 'gzip' ? gzip(body) : body);
-    }
-    const headers = { 'content-type': type, vary: 'accept-encoding' };
-    if (encoding) headers['content-encoding'] = encoding;
-    response.writeHead(200, headers).end(cache.get(key));
-  });
-  return new Promise((done) => server.listen(0, '127.0.0.1', () => done(server)));
-}
-
 /**
  * Counts the page's pending one-off timers and idle callbacks, so that the visit can wait until
  * every one of them has run (a library fetched 1.5 s after the page shows counts). Repeating
@@ -381,15 +370,26 @@ async function visit(browser, url, button) {
   return result;
 }
 
-/** One Lighthouse run (mobile, its default) of `url`: the figures this script reports. */
-async function lighthouse(url, name, index) {
-  const report = join(MEASURE, `lighthouse-${name}-${index}.json`);
+/** The audit that fails wherever the viewport is fixed, as the app's is by design. */
+const FIXED_VIEWPORT_AUDIT = 'meta-viewport';
+
+/**
+ * One Lighthouse run (mobile, its default) of `url`: the figures this script reports. With `port`
+ * it loads the page in that browser, with its cookies (Lighthouse's storage reset would delete
+ * them; the caller empties the HTTP cache instead), and the run must have shown `path`.
+ */
+async function lighthouse(url, name, index, { port, path } = {}) {
+  mkdirSync(REPORTS, { recursive: true });
+  const report = join(REPORTS, `${name}-${index}.json`);
+  const browserArgs = port ? [`--port=${port}`, '--disable-storage-reset'] : [`--chrome-flags=${CHROME_FLAGS}`];
   await run(
     'npx',
-    ['-y', LIGHTHOUSE, url, '--quiet', '--output=json', `--output-path=${report}`, '--only-categories=performance,accessibility', `--chrome-flags=${CHROME_FLAGS}`],
-    { cwd: MEASURE, env: { CHROME_PATH } },
+    ['-y', LIGHTHOUSE, url, '--quiet', '--output=json', `--output-path=${report}`, '--only-categories=performance,accessibility', ...browserArgs],
+    { cwd: OUT, env: { CHROME_PATH } },
   );
   const result = JSON.parse(readFileSync(report, 'utf8'));
+  const shown = shownPage(result, path ?? new URL(url).pathname, join(REPORTS, `${name}-${index}.jpg`));
+  if (path && !shown.ok) throw new Error(`Lighthouse's run of ${url} ended at ${shown.at}, not on the signed-in page (report ${report})`);
   const audit = (id) => result.audits[id]?.numericValue ?? NaN;
   const failing = Object.values(result.categories.accessibility.auditRefs)
     .filter((ref) => ref.weight > 0 && result.audits[ref.id]?.score === 0)
@@ -397,12 +397,14 @@ async function lighthouse(url, name, index) {
   return {
     performance: Math.round(result.categories.performance.score * 100),
     accessibility: Math.round(result.categories.accessibility.score * 100),
+    accessibilityApartFromViewport: accessibilityWithout(result, [FIXED_VIEWPORT_AUDIT]),
     fcp: audit('first-contentful-paint'),
     lcp: audit('largest-contentful-paint'),
     tbt: audit('total-blocking-time'),
     speedIndex: audit('speed-index'),
     transfer: audit('total-byte-weight'),
     failing,
+    at: shown.at,
   };
 }
 
@@ -413,8 +415,41 @@ const ms = (value) => `${Math.round(value)} ms`;
 const seconds = (value) => `${(value / 1000).toFixed(2)} s`;
 const ratio = (a, b) => `${(a / b).toFixed(2)}×`;
 
+/** Prints rows as a table, the first column left-aligned and the others right-aligned. */
+function printTable(rows) {
+  const table = rows.map((row) => row.map(String));
+  const widths = table[0].map((_, column) => Math.max(...table.map((row) => row[column].length)));
+  console.log();
+  for (const row of table) console.log(row.map((cell, column) => (column === 0 ? cell.padEnd(widths[column]) : cell.padStart(widths[column]))).join('   '));
+  console.log();
+}
+
+/** The pages Lighthouse measures: the login page as a first-time visitor sees it, and two signed in. */
+const PAGES = {
+  login: { path: '/', signedIn: false },
+  home: { path: '/home', signedIn: true },
+  tasks: { path: '/tasks', signedIn: true },
+};
+const LIGHTHOUSE_KEYS = ['performance', 'accessibility', 'accessibilityApartFromViewport', 'fcp', 'lcp', 'tbt', 'speedIndex', 'transfer'];
+/** A visit to the login page is usable once its button can be pressed; the starter's likewise. */
+const BUTTONS = {
+  app: (page) => page.locator('ion-button.hydrated', { hasText: 'Login' }),
+  starter: (page) => page.locator('ion-button.hydrated'),
+};
+
+function logLighthouse(label, result) {
+  log(
+    `${label}: performance ${result.performance}, FCP ${seconds(result.fcp)}, LCP ${seconds(result.lcp)}, TBT ${ms(result.tbt)}, ${kB(result.transfer)}, ` +
+      `accessibility ${result.accessibility}${result.failing.length ? ` (failing: ${result.failing.join(', ')})` : ''}, at ${result.at}`,
+  );
+}
+
 async function main() {
   mkdirSync(MEASURE, { recursive: true });
+  mkdirSync(OUT, { recursive: true });
+  const pagesAt = argv.indexOf('--pages');
+  const pageNames = pagesAt >= 0 ? argv[pagesAt + 1].split(',').filter((name) => name in PAGES) : Object.keys(PAGES);
+  const signedInPages = pageNames.filter((name) => PAGES[name].signedIn);
   if (!args.has('--skip-app-build')) await buildApp();
   await prepareStarter();
   // The starter as generated; and, for comparison only, built with the app's chunk optimiser.
@@ -422,24 +457,20 @@ async function main() {
   await run('npx', ['ng', 'build', '--output-path', BLANK_MERGED_OUT, '--stats-json'], { cwd: BLANK, env: OPTIMISED_CHUNKS });
   const starterMerged = bundleFigures(BLANK_MERGED_OUT);
 
+  const servers = await startServers({ appRoot: join(APP_OUT, 'browser'), starterRoot: join(BLANK_OUT, 'browser'), ports: PORTS });
   const sides = {
-    app: { out: APP_OUT, button: (page) => page.locator('ion-button.hydrated', { hasText: 'Login' }) },
-    starter: { out: BLANK_OUT, button: (page) => page.locator('ion-button.hydrated') },
+    app: { bundle: bundleFigures(APP_OUT), url: servers.app, visits: [], lighthouse: {}, signIns: [] },
+    starter: { bundle: bundleFigures(BLANK_OUT), url: servers.starter, visits: [], lighthouse: {} },
   };
-  for (const side of Object.values(sides)) {
-    side.bundle = bundleFigures(side.out);
-    side.server = await serve(join(side.out, 'browser'));
-    side.url = `http://127.0.0.1:${side.server.address().port}/`;
-    side.visits = [];
-    side.lighthouse = [];
-  }
-
+  for (const side of Object.values(sides)) for (const name of pageNames) side.lighthouse[name] = [];
+  const { app, starter } = sides;
+  let profile;
   try {
     const browser = await chromium.launch({ executablePath: process.env.CHROME_BIN || '/usr/bin/chromium', args: CHROMIUM_ARGS });
     try {
       for (let i = 0; i < RUNS; i++) {
         for (const [name, side] of Object.entries(sides)) {
-          const result = await visit(browser, side.url, side.button);
+          const result = await visit(browser, `${side.url}/`, BUTTONS[name]);
           log(
             `${name} visit ${i + 1}: usable ${kB(result.bytes)} in ${ms(result.ms)}; settled ${kB(result.settledBytes)} in ${ms(result.settledMs)}` +
               ` (at ${result.path}${result.cutOff ? `, cut off with ${result.timersPending} timers pending` : ''})`,
@@ -448,26 +479,51 @@ async function main() {
           side.visits.push(result);
         }
       }
+      // From "Login" to the buyer's dashboard, at a quarter of the machine's speed.
+      for (let i = 0; i < RUNS; i++) {
+        const result = await loginToHome(browser, app.url, { cpuSlowdown: 4 });
+        log(`login to home ${i + 1}: ${kB(result.bytes)} in ${ms(result.ms)} (to the sign-in form ${ms(result.toForm)}, from sending it ${ms(result.fromForm)})`);
+        if (i === 0 && args.has('--requests'))
+          for (const r of result.requests) log(`    ${ms(r.startMs).padStart(8)} ${ms(r.endMs).padStart(8)} ${kB(r.bytes).padStart(9)}  ${r.path}`);
+        app.signIns.push(result);
+      }
     } finally {
       await browser.close();
     }
     if (!args.has('--no-lighthouse')) {
+      if (signedInPages.length) {
+        profile = await signedInBrowser({ chromePath: CHROME_PATH, flags: CHROME_FLAGS.split(' '), appUrl: app.url });
+        for (const name of signedInPages) {
+          const picture = join(REPORTS, `signed-in-${name}.png`);
+          await profile.check(PAGES[name].path, picture);
+          log(`signed in, ${PAGES[name].path} shows its page (${picture})`);
+        }
+      }
       for (let i = 0; i < RUNS; i++) {
-        for (const [name, side] of Object.entries(sides)) {
-          const result = await lighthouse(side.url, name, i + 1);
-          log(`${name} Lighthouse ${i + 1}: performance ${result.performance}, FCP ${seconds(result.fcp)}, TBT ${ms(result.tbt)}, ${kB(result.transfer)}, accessibility ${result.accessibility}${result.failing.length ? ` (failing: ${result.failing.join(', ')})` : ''}`);
-          side.lighthouse.push(result);
+        for (const page of pageNames) {
+          const { path, signedIn } = PAGES[page];
+          for (const [name, side] of Object.entries(sides)) {
+            // Signed-in pages in the signed-in browser, from an empty cache; the starter beside them
+            // in the same browser, so that both sides load alike.
+            if (signedIn) await profile.clearCache();
+            const url = name === 'app' ? `${side.url}${path}` : `${side.url}/`;
+            const options = signedIn ? { port: profile.port, path: name === 'app' ? path : '/' } : {};
+            const result = await lighthouse(url, `${page}-${name}`, i + 1, options);
+            logLighthouse(`${page} ${name} Lighthouse ${i + 1}`, result);
+            side.lighthouse[page].push(result);
+          }
         }
       }
     }
   } finally {
-    for (const side of Object.values(sides)) side.server.close();
+    await profile?.close();
+    await servers.stop();
   }
 
-  const { app, starter } = sides;
   const visitKeys = ['bytes', 'ms', 'settledBytes', 'settledMs'];
   const [av, sv] = [medians(app.visits, visitKeys), medians(starter.visits, visitKeys)];
-  const rows = [
+  printTable([
+    ['', 'app', 'starter', 'app / starter'],
     ['initial JS files (metafile graph)', app.bundle.initial.files, starter.bundle.initial.files, ''],
     ['initial JS raw', kB(app.bundle.initial.raw), kB(starter.bundle.initial.raw), ratio(app.bundle.initial.raw, starter.bundle.initial.raw)],
     ['initial JS gzip', kB(app.bundle.initial.gzip), kB(starter.bundle.initial.gzip), ratio(app.bundle.initial.gzip, starter.bundle.initial.gzip)],
@@ -475,44 +531,47 @@ async function main() {
     ['  starter built with the chunk optimiser too', kB(app.bundle.initial.gzip), kB(starterMerged.initial.gzip), ratio(app.bundle.initial.gzip, starterMerged.initial.gzip)],
     ['all JS files', app.bundle.all.files, starter.bundle.all.files, ''],
     ['all JS gzip', kB(app.bundle.all.gzip), kB(starter.bundle.all.gzip), ratio(app.bundle.all.gzip, starter.bundle.all.gzip)],
-    [`transfer until usable (median of ${RUNS})`, kB(av.bytes), kB(sv.bytes), ratio(av.bytes, sv.bytes)],
-    [`time until usable (median of ${RUNS})`, ms(av.ms), ms(sv.ms), ratio(av.ms, sv.ms)],
-    [`transfer until settled (median of ${RUNS})`, kB(av.settledBytes), kB(sv.settledBytes), ratio(av.settledBytes, sv.settledBytes)],
-    [`time until settled (median of ${RUNS})`, ms(av.settledMs), ms(sv.settledMs), ratio(av.settledMs, sv.settledMs)],
-  ];
-  let al;
-  let sl;
-  if (app.lighthouse.length) {
-    const keys = ['performance', 'accessibility', 'fcp', 'lcp', 'tbt', 'speedIndex', 'transfer'];
-    [al, sl] = [medians(app.lighthouse, keys), medians(starter.lighthouse, keys)];
-    rows.push(
-      [`Lighthouse mobile performance (median of ${RUNS})`, al.performance, sl.performance, ''],
-      ['  first contentful paint', seconds(al.fcp), seconds(sl.fcp), ratio(al.fcp, sl.fcp)],
-      ['  largest contentful paint', seconds(al.lcp), seconds(sl.lcp), ratio(al.lcp, sl.lcp)],
-      ['  total blocking time', ms(al.tbt), ms(sl.tbt), ''],
-      ['  speed index', seconds(al.speedIndex), seconds(sl.speedIndex), ratio(al.speedIndex, sl.speedIndex)],
-      ['  total transfer', kB(al.transfer), kB(sl.transfer), ratio(al.transfer, sl.transfer)],
-      [`Lighthouse accessibility (median of ${RUNS})`, al.accessibility, sl.accessibility, ''],
-    );
+    [`login page: transfer until usable (median of ${RUNS})`, kB(av.bytes), kB(sv.bytes), ratio(av.bytes, sv.bytes)],
+    [`login page: time until usable (median of ${RUNS})`, ms(av.ms), ms(sv.ms), ratio(av.ms, sv.ms)],
+    [`login page: transfer until settled (median of ${RUNS})`, kB(av.settledBytes), kB(sv.settledBytes), ratio(av.settledBytes, sv.settledBytes)],
+    [`login page: time until settled (median of ${RUNS})`, ms(av.settledMs), ms(sv.settledMs), ratio(av.settledMs, sv.settledMs)],
+  ]);
+
+  const lighthouseMedians = {};
+  if (!args.has('--no-lighthouse')) {
+    const rows = [['Lighthouse mobile, median of ' + RUNS, 'performance', 'FCP', 'LCP', 'TBT', 'speed index', 'accessibility*', 'accessibility', 'transfer']];
+    for (const page of pageNames) {
+      for (const [name, side] of Object.entries(sides)) {
+        const m = medians(side.lighthouse[page], LIGHTHOUSE_KEYS);
+        lighthouseMedians[`${page} ${name}`] = m;
+        const label = `${page} (${PAGES[page].path}) ${name}${name === 'starter' && PAGES[page].signedIn ? ' beside it' : ''}`;
+        rows.push([label, m.performance, seconds(m.fcp), seconds(m.lcp), ms(m.tbt), seconds(m.speedIndex), m.accessibilityApartFromViewport, m.accessibility, kB(m.transfer)]);
+      }
+    }
+    printTable(rows);
+    console.log(`  * accessibility apart from the ${FIXED_VIEWPORT_AUDIT} audit, which the fixed viewport fails`);
+    console.log('  signed-in pages load in a browser where the buyer signed in, from an empty HTTP cache');
   }
-  const table = [['', 'app', 'starter', 'app / starter'], ...rows].map((row) => row.map(String));
-  const widths = table[0].map((_, column) => Math.max(...table.map((row) => row[column].length)));
+
+  const li = medians(app.signIns, ['bytes', 'ms', 'toForm', 'fromForm']);
+  console.log(`\nfrom pressing "Login" to the buyer's home drawn, 4× CPU slowdown, loopback (median of ${RUNS})`);
+  console.log(`  ${kB(li.bytes)} transferred, ${ms(li.ms)} (to the sign-in form ${ms(li.toForm)}; from sending it to the dashboard ${ms(li.fromForm)})`);
   console.log();
-  for (const row of table) console.log(row.map((cell, column) => (column === 0 ? cell.padEnd(widths[column]) : cell.padStart(widths[column]))).join('   '));
-  console.log();
+
   const verdict = (ok) => (ok ? 'met' : 'not met');
   const initialRatio = app.bundle.initial.gzip / starter.bundle.initial.gzip;
   const settledRatio = av.settledBytes / sv.settledBytes;
   console.log('goals');
   console.log(`  initial JS (gzip) within ${GOALS.initialJs}× of the starter: ${initialRatio.toFixed(2)}×, ${verdict(initialRatio <= GOALS.initialJs)}`);
   console.log(`  transfer until settled within ${GOALS.settledTransfer}×: ${settledRatio.toFixed(2)}×, ${verdict(settledRatio <= GOALS.settledTransfer)}`);
-  if (al) {
-    console.log(`  Lighthouse performance at least the starter's: ${al.performance} against ${sl.performance}, ${verdict(al.performance >= sl.performance)}`);
-    const failing = [...new Set(app.lighthouse.flatMap((r) => r.failing))];
-    console.log(`  accessibility audits failing on the app's page: ${failing.length ? failing.join(', ') : 'none'}`);
+  for (const page of Object.keys(lighthouseMedians).filter((key) => key.endsWith(' app')).map((key) => key.slice(0, -4))) {
+    const [a, s] = [lighthouseMedians[`${page} app`], lighthouseMedians[`${page} starter`]];
+    console.log(`  ${page}: Lighthouse performance at least the starter's: ${a.performance} against ${s.performance}, ${verdict(a.performance >= s.performance)}`);
+    const failing = [...new Set(app.lighthouse[page].flatMap((r) => r.failing))].filter((id) => id !== FIXED_VIEWPORT_AUDIT);
+    console.log(`  ${page}: accessibility audits failing apart from ${FIXED_VIEWPORT_AUDIT}: ${failing.length ? failing.join(', ') : 'none'}`);
   }
   if (app.visits.some((v) => v.cutOff) || starter.visits.some((v) => v.cutOff)) console.log(`  (some visits were cut off after ${SETTLE_LIMIT_MS / 1000} s with timers still pending)`);
-  console.log(`measured in ${((performance.now() - started) / 1000).toFixed(0)} s`);
+  console.log(`measured in ${((performance.now() - started) / 1000).toFixed(0)} s; reports and pictures in ${REPORTS}`);
 }
 
 // Run as a script (not when a test imports `initialGraph`).
