@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import type { ActivatedRouteSnapshot, RouterStateSnapshot } from '@angular/router';
+import { provideRouter, type ActivatedRouteSnapshot, type RouterStateSnapshot } from '@angular/router';
 import { Observable, ReplaySubject, defer, firstValueFrom, of } from 'rxjs';
 import { authConfig } from './app-config';
 import { AppPlatform } from './app-platform';
@@ -127,5 +127,47 @@ describe('guards in the browser', () => {
     const { loginGuard, toRoot } = setUp(false, true);
     expect(await answer(loginGuard.canActivate(route, state))).toBe(false);
     expect(toRoot.mock.calls).toEqual([['/home']]);
+  });
+});
+
+describe('guards fetching the page ahead', () => {
+  /** A page loader that says when it was called and whether the guard had answered by then. */
+  function loader(events: string[], name: string) {
+    return vi.fn(() => {
+      events.push(`load ${name}`);
+      return Promise.resolve(class {});
+    });
+  }
+
+  it.each([
+    ['in the browser with the mark of an earlier sign-in', false, true, ['load tasks', 'answer']],
+    ['in the browser without it', false, false, ['answer']],
+    ['on the phone, whose code is on the device', true, true, ['answer']],
+  ])('AuthGuard %s', async (_, isNative, browserMark, expected) => {
+    const { authGuard, loggedIn$ } = setUp(isNative, browserMark, browserMark);
+    loggedIn$.next(true);
+    const events: string[] = [];
+    const tasksRoute = { routeConfig: { path: 'tasks', loadComponent: loader(events, 'tasks') } } as unknown as ActivatedRouteSnapshot;
+    await answer(authGuard.canActivate(tasksRoute, state));
+    events.push('answer');
+    expect(events).toEqual(expected);
+  });
+
+  it('AuthGuard leaves a page that fails to load to the router', async () => {
+    const { authGuard } = setUp(false, true);
+    const failing = { routeConfig: { loadComponent: () => Promise.reject(new Error('offline')) } } as unknown as ActivatedRouteSnapshot;
+    expect(await answer(authGuard.canActivate(failing, state))).toBe(true);
+  });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('LoginGuard with the mark of an earlier sign-in = %s fetches home %i times', async (browserMark, loads) => {
+    const events: string[] = [];
+    const home = loader(events, 'home');
+    TestBed.configureTestingModule({ providers: [provideRouter([{ path: 'home', loadComponent: home }])] });
+    const { loginGuard } = setUp(false, browserMark, browserMark);
+    await answer(loginGuard.canActivate(route, state));
+    expect(home).toHaveBeenCalledTimes(loads);
   });
 });

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import type { ActivatedRouteSnapshot, CanActivateFn, RouterStateSnapshot } from '@angular/router';
+import type { ActivatedRouteSnapshot, CanActivateFn, Route, Router, RouterStateSnapshot } from '@angular/router';
 import { Observable, defer, filter, from, skip, switchMap, take, tap } from 'rxjs';
 import { AppPlatform } from './app-platform';
 import { NativeSignIn } from './native-sign-in';
@@ -23,6 +23,14 @@ export class SignInState {
    * On the phone one listener per path keeps going for the whole run and does the same at every
    * later change to that state.
    */
+  /**
+   * Whether the browser's answer, which waits for the identity provider, is likely to be signed
+   * in: the OAuth client has left its mark of an earlier sign-in. (The phone's answer is at hand.)
+   */
+  likelySignedInInBrowser(): boolean {
+    return !this.platform.isNative && this.webSignIn.hasEarlierSignIn();
+  }
+
   answer(whenSignedIn: boolean, path: '/login' | '/home'): Observable<boolean> {
     const leave = (signedIn: boolean) => signedIn === whenSignedIn && this.rootNavigator.toRoot(path);
     if (!this.platform.isNative) return this.webSignIn.isAuthenticated$.pipe(take(1), tap(leave));
@@ -47,9 +55,26 @@ export class SignInState {
 export class AuthGuard {
   private readonly signInState = inject(SignInState);
 
-  canActivate(_route: ActivatedRouteSnapshot, _state: RouterStateSnapshot): Observable<boolean> {
+  canActivate(route: ActivatedRouteSnapshot, _state: RouterStateSnapshot): Observable<boolean> {
+    // The router fetches a page's code only once its guard has answered; a returning user's
+    // page is fetched meanwhile, while the sign-in is checked with the identity provider.
+    if (this.signInState.likelySignedInInBrowser()) fetchPageAhead(route.routeConfig);
     return this.signInState.answer(false, '/login');
   }
+}
+
+/**
+ * Starts loading a route's page ahead of the router, which later finds it loaded. A failure is
+ * left to the router's own load, which reports it.
+ */
+export function fetchPageAhead(route: Route | null | undefined): void {
+  const loading = route?.loadComponent?.();
+  if (loading instanceof Promise) loading.catch(() => undefined);
+}
+
+/** Starts loading the page of the top-level route `path`, as `fetchPageAhead`. */
+export function fetchRouteAhead(router: Router, path: string): void {
+  fetchPageAhead(router.config.find((route) => route.path === path));
 }
 
 export const authGuard: CanActivateFn = (route, state) => inject(AuthGuard).canActivate(route, state);

@@ -18,6 +18,13 @@ export class WebSignIn {
   private loaded: WebAuthService | undefined;
 
   get(): Promise<WebAuthService> {
+    // The service checks an earlier sign-in, or completes one on `callback`, as soon as it is
+    // created, with the OAuth library: both are fetched side by side rather than one after the other.
+    if (
+      !this.service &&
+      (this.hasEarlierSignIn() || this.document.location.pathname.startsWith('/callback'))
+    )
+      import('@auth0/auth0-spa-js').catch(() => undefined);
     return (this.service ??= import('./web-auth-service').then((m) => {
       this.loaded = this.injector.get(m.WebAuthService);
       return this.loaded;

@@ -81,6 +81,16 @@ describe('MeService', () => {
     expect(store.values.has(USER_ERROR_KEY)).toBe(false);
   });
 
+  it('lets listeners that come before the first answer share its request; a forced load sends its own', () => {
+    const { me, backend } = setUp();
+    const listeners = [listen(me.me$()), listen(me.me$()), listen(me.me$())];
+    const request = backend.expectOne(`${api}user/me`);
+    listen(me.me$(true));
+    backend.expectOne(`${api}user/me`).flush({ data: buyer });
+    request.flush({ data: buyer });
+    for (const listener of listeners) expect(listener.values[0]).toEqual(buyer);
+  });
+
   it.each([
     ['the server answers 401', (flush: (body: unknown, init?: object) => void) => flush({ message: 'Unauthenticated.' }, { status: 401, statusText: 'Unauthorized' })],
     ['the user is inactive (0)', (flush: (body: unknown) => void) => flush({ data: { ...buyer, is_active: 0 } })],

@@ -30,6 +30,8 @@ export class MeService {
   private readonly notificationStream = new ListStream<Notification[]>();
   private readonly notificationCache = new RecordCache<Notification>();
   private notificationsHeld = false;
+  /** A load of the user is under way. */
+  private userLoading = false;
 
   readonly channel = 'user';
   /** The signed-in user's record, or none before the first answer. */
@@ -52,13 +54,16 @@ export class MeService {
   }
 
   me$(force = false): Observable<User> {
-    if (force || !this.user) this.me();
+    // Screens that open together (the page, its header, the reload service) share one request.
+    if (force || (!this.user && !this.userLoading)) this.me();
     return this.user$;
   }
 
   me(): void {
+    this.userLoading = true;
     this.http.get<ApiEnvelope<User>>(this.url('me')).subscribe({
       next: (answer) => {
+        this.userLoading = false;
         const user = answer?.data;
         this.user = user;
         if (user && isInactive(user)) {
@@ -69,6 +74,7 @@ export class MeService {
         void this.store.remove(USER_ERROR_KEY);
       },
       error: (error: unknown) => {
+        this.userLoading = false;
         if (error instanceof HttpErrorResponse && error.status === REFUSED && !this.tokenExpired()) {
           void this.refuse(error);
         } else if (error instanceof HttpErrorResponse && error.status === REFUSED) {
@@ -147,6 +153,7 @@ export class MeService {
 
   private forget(): void {
     this.user = undefined;
+    this.userLoading = false;
     this.userStream.clear();
     this.notificationCache.clear();
     this.notificationStream.clear();
