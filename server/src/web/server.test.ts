@@ -20,6 +20,8 @@ describe('static server of the built app', () => {
     fs.mkdirSync(path.join(root, 'assets', 'i18n'), { recursive: true });
     fs.writeFileSync(path.join(root, 'index.html'), page);
     fs.writeFileSync(path.join(root, 'main-5UQZ3ZSN.js'), script);
+    fs.writeFileSync(path.join(root, 'chunk-CH-b9r_t.js'), script);
+    fs.writeFileSync(path.join(root, 'assets', 'house-AbCd1234.png'), Buffer.from([0x89, 0x50]));
     fs.writeFileSync(path.join(root, 'assets', 'i18n', 'nl.json'), '{"Login":"Aanmelden"}');
     fs.writeFileSync(path.join(root, 'assets', 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
     fs.writeFileSync(path.join(config.dataDir, 'secret.txt'), 'secret');
@@ -66,8 +68,14 @@ describe('static server of the built app', () => {
         'text/javascript; charset=utf-8',
         'public, max-age=31536000, immutable',
       ],
+      [
+        '/chunk-CH-b9r_t.js',
+        'text/javascript; charset=utf-8',
+        'public, max-age=31536000, immutable',
+      ],
       ['/assets/i18n/nl.json', 'application/json; charset=utf-8', 'no-cache'],
       ['/assets/logo.png', 'image/png', 'no-cache'],
+      ['/assets/house-AbCd1234.png', 'image/png', 'no-cache'],
       ['/index.html', 'text/html; charset=utf-8', 'no-cache'],
     ];
     for (const [p, type, cache] of cases) {

@@ -8,8 +8,12 @@ import { contentType, resolveInside } from '../shared/files.ts';
 import { appPeers, appPolicy, inlineCode, type InlineCode } from './policy.ts';
 import { Precompressor } from './precompress.ts';
 
-/** Files the build names by content hash ("main-5UQZ3ZSN.js") never change under that name. */
-const HASHED = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+/**
+ * Files the build names by content hash ("main-5UQZ3ZSN.js", "chunk-CH-b9rit.js") never change
+ * under that name. `assets/` holds files copied as they are, whatever their names.
+ */
+const HASHED = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+const ASSETS = `assets${path.sep}`;
 const COMPRESSED = /\.(br|gz)$/;
 const LONG_CACHE = 'public, max-age=31536000, immutable';
 
@@ -91,7 +95,11 @@ export async function startWebServer(config: Config): Promise<WebServer> {
       const name = path.basename(logical);
       reply.header(
         'cache-control',
-        name !== 'index.html' && HASHED.test(name) ? LONG_CACHE : 'no-cache',
+        name !== 'index.html' &&
+          HASHED.test(name) &&
+          !path.relative(root, logical).startsWith(ASSETS)
+          ? LONG_CACHE
+          : 'no-cache',
       );
       // The copy sent depends on Accept-Encoding (the library would add it in lower case).
       reply.header('vary', 'Accept-Encoding');
