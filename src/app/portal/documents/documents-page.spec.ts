@@ -331,6 +331,32 @@ describe('DocumentsPage', () => {
     });
   });
 
+  describe('the list', () => {
+    it('full rows carry eye, pencil and bin for own documents only; every compact row a "more"', async () => {
+      const setup = setUp();
+      await setup.deliver();
+      setup.page.setDisplayMode('list');
+      await setup.settle();
+      await vi.waitFor(() => expect(setup.element.querySelectorAll('.item')).toHaveLength(3));
+      const items = [...setup.element.querySelectorAll('.item')];
+      const actions = (item: Element, row: string) =>
+        [...item.querySelectorAll(`${row} .action`)].map((b) => b.getAttribute('aria-label'));
+      expect(items.map((item) => actions(item, '.full'))).toEqual([
+        [],
+        ['View', 'Rename', 'Delete'],
+        [],
+      ]);
+      expect(items.map((item) => actions(item, '.compact'))).toEqual([
+        ['More'],
+        ['More'],
+        ['More'],
+      ]);
+      items[0].querySelector<HTMLElement>('.compact .more')!.click();
+      await setup.settle();
+      expect(setup.popoverController.popovers).toHaveLength(1);
+    });
+  });
+
   describe('the route choice of a supervisor', () => {
     it.each([
       ['documents', {}, [], [], [1, 2, 3]],
