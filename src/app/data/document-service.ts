@@ -1,13 +1,13 @@
 import { Injectable } from '@angular/core';
 import type { Observable } from 'rxjs';
 import { EntityService } from './entity-service';
-import type { Document, Id } from './models';
+import type { Document, Id, User } from './models';
 
-/** A document on its way to the server, with the users it is shared with (or none). */
+/** A document on its way to the server, with the users' records it is shared with (or none). */
 export interface NewDocument {
   name: string;
   content: string;
-  attachTo: Id[] | null;
+  attachTo: User[] | null;
 }
 
 @Injectable({ providedIn: 'root' })

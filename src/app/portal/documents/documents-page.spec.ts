@@ -506,7 +506,11 @@ describe('DocumentsPage', () => {
       await picker.dismiss([buyer, { ...buyer, id: 8 }], 'users');
       await setup.settle();
       const [sent] = setup.requests('POST');
-      expect(sent.body).toEqual({ name: 'a.pdf', content: dataUrl, attachTo: [7, 8] });
+      expect(sent.body).toEqual({
+        name: 'a.pdf',
+        content: dataUrl,
+        attachTo: [buyer, { ...buyer, id: 8 }],
+      });
       await done;
     });
 

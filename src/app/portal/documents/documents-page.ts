@@ -347,7 +347,7 @@ export class DocumentsPage implements UploadHost, DocumentActions {
 
   /** Sends the file; the new document arrives with the server's event. */
   async processUpload(name: string, dataUrl: string, users: User[] = []): Promise<void> {
-    const attachTo = users.length ? users.map((user) => user.id as Id) : null;
+    const attachTo = users.length ? users : null;
     await this.underLoader(() =>
       this.documentService.createDocument({ name, content: dataUrl, attachTo }),
     );
