@@ -115,20 +115,32 @@ test('a supervisor creates a project from home through the project modal', async
   await expect(modal.locator('ion-input.location input')).toHaveValue(FAKE_PLACES.oudegracht9);
   await expect(modal.locator('ion-input.longitude input')).toHaveValue('5.1222');
 
-  // Dates: the date of sale picked as the picker shows it, the construction start cleared.
+  // Dates: the date of sale as the picker first shows it, the construction start cleared, the
+  // delivery date turned to the seventh of March.
   const opened = new Date();
+  const picker = page.locator('ion-modal.date-picker app-date-picker');
   await modal.locator('.date.startdate .date-button').click();
-  const picker = page.locator('ion-modal.date-picker ion-datetime');
   await expect(picker).toBeVisible();
   await overlayShown(page, 'ion-modal.date-picker');
   await snapshot(page, 'project-modal-date-picker', info.project.name);
-  await picker.getByRole('button', { name: 'Done' }).click();
+  await expectAccessible(page, 'the date picker');
+  await picker.locator('ion-button.done').click();
   await expect(page.locator('ion-modal.date-picker')).toBeHidden();
   await modal.locator('.date.enddate .date-button').click();
-  await expect(picker).toBeVisible();
-  await picker.getByRole('button', { name: 'Clear' }).click();
+  await picker.locator('ion-button.clear').click();
   await expect(page.locator('ion-modal.date-picker')).toBeHidden();
   await expect(modal.locator('.date.enddate .date-button')).toHaveText('DD-MM-YYYY');
+  await modal.locator('.date.deliverdate .date-button').click();
+  const option = (column: string, text: string) =>
+    picker.locator(`ion-picker-column.${column} ion-picker-column-option`, {
+      hasText: new RegExp(`^${text}$`),
+    });
+  await option('month', '03').click();
+  await option('day', '07').click();
+  await picker.locator('ion-button.done').click();
+  await expect(modal.locator('.date.deliverdate .date-button')).toHaveText(
+    `07-03-${opened.getFullYear()}`,
+  );
 
   // A picture, shown in the cropper.
   const chooser = page.waitForEvent('filechooser');
@@ -158,6 +170,7 @@ test('a supervisor creates a project from home through the project modal', async
     address: { location: FAKE_PLACES.oudegracht9, latitude: 52.0907, longitude: 5.1222 },
     startdate: dayOf(opened),
     enddate: '',
+    deliverdate: `${opened.getFullYear()}-03-07`,
     archived: false,
   });
   expect(pngSize(body.thumb)).toEqual({ width: 1024, height: 1024 });

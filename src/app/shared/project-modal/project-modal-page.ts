@@ -12,7 +12,6 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -37,6 +36,7 @@ import { MapView, type LatLng } from '../map-view/map-view';
 import { ModalHeaderComponent, modalTitleKeys } from '../modal-header/modal-header';
 import { MODAL_IDS, RecordModals } from '../record-modal/record-modal';
 import { CropperFrameDirective } from './cropper-frame';
+import { DatePickerComponent } from './date-picker';
 import {
   calendarDay,
   hasRequiredFields,
@@ -84,7 +84,7 @@ interface AlertButton {
     IonText,
     IonCheckbox,
     IonModal,
-    IonDatetime,
+    DatePickerComponent,
     IonFooter,
     IonToolbar,
     TranslatePipe,
@@ -131,10 +131,6 @@ export class ProjectModalPage implements OnInit {
   protected readonly pictureSize = PICTURE_SIZE;
   /** The 360° viewer's own address is the deployment's; the field shows only its form. */
   protected readonly vrPlaceholder = 'https://....';
-  /** Day, month, year in the device's language. */
-  protected readonly pickerLocale = navigator.language?.toLowerCase().startsWith('nl')
-    ? 'nl-NL'
-    : 'en-GB';
   protected readonly shownDate = shownDate;
   protected readonly dateFields: readonly { field: DateField; label: string }[] = [
     { field: 'startdate', label: 'Date of Sale' },
@@ -262,6 +258,15 @@ export class ProjectModalPage implements OnInit {
     if (!field) return;
     this.draft.update((draft) => ({ ...draft, [field]: pickedDate(value) }));
     this.picking.set(undefined);
+  }
+
+  /** The picker's dialog is named after the field it picks for, each time it opens. */
+  protected namePicker(event: Event): void {
+    const label = this.dateFields.find(({ field }) => field === this.picking())?.label;
+    const dialog = (event.target as HTMLElement | null)?.shadowRoot?.querySelector(
+      '.modal-wrapper',
+    );
+    if (label) dialog?.setAttribute('aria-label', this.translations.instant(label));
   }
 
   protected closePicker(): void {
