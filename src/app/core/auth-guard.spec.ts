@@ -8,6 +8,7 @@ import { LoginGuard } from './login-guard';
 import { NativeAuthService } from './native-auth-service';
 import { RootNavigator } from './root-navigator';
 import { WebAuthService } from './web-auth-service';
+import { WebSignIn } from './web-sign-in';
 
 const route = {} as ActivatedRouteSnapshot;
 const state = { url: '/tasks/5' } as RouterStateSnapshot;
@@ -131,43 +132,55 @@ describe('guards in the browser', () => {
 });
 
 describe('guards fetching the page ahead', () => {
-  /** A page loader that says when it was called and whether the guard had answered by then. */
-  function loader(events: string[], name: string) {
-    return vi.fn(() => {
-      events.push(`load ${name}`);
-      return Promise.resolve(class {});
-    });
-  }
+  const tasksRoute = (loadComponent: () => Promise<unknown>) =>
+    ({ routeConfig: { path: 'tasks', loadComponent } }) as unknown as ActivatedRouteSnapshot;
+  const page = () => vi.fn(() => Promise.resolve(class {}));
+  const settle = () => new Promise((resolve) => setTimeout(resolve));
 
   it.each([
-    ['in the browser with the mark of an earlier sign-in', false, true, ['load tasks', 'answer']],
-    ['in the browser without it', false, false, ['answer']],
-    ['on the phone, whose code is on the device', true, true, ['answer']],
-  ])('AuthGuard %s', async (_, isNative, browserMark, expected) => {
+    ['in the browser with the mark of an earlier sign-in', false, true, 1],
+    ['in the browser without it', false, false, 0],
+    ['on the phone, whose code is on the device', true, true, 0],
+  ])('AuthGuard %s fetches the page %i times', async (_, isNative, browserMark, loads) => {
     const { authGuard, loggedIn$ } = setUp(isNative, browserMark, browserMark);
     loggedIn$.next(true);
-    const events: string[] = [];
-    const tasksRoute = { routeConfig: { path: 'tasks', loadComponent: loader(events, 'tasks') } } as unknown as ActivatedRouteSnapshot;
-    await answer(authGuard.canActivate(tasksRoute, state));
-    events.push('answer');
-    expect(events).toEqual(expected);
+    const tasks = page();
+    await answer(authGuard.canActivate(tasksRoute(tasks), state));
+    await settle();
+    expect(tasks).toHaveBeenCalledTimes(loads);
+  });
+
+  it('AuthGuard fetches the page once the sign-in library has arrived, before the answer', async () => {
+    const { authGuard } = setUp(false, true);
+    let libraryArrives!: () => void;
+    vi.spyOn(TestBed.inject(WebSignIn), 'libraryFetched').mockReturnValue(
+      new Promise<void>((resolve) => (libraryArrives = resolve)),
+    );
+    const tasks = page();
+    authGuard.canActivate(tasksRoute(tasks), state).subscribe();
+    await settle();
+    expect(tasks).not.toHaveBeenCalled();
+    libraryArrives();
+    await settle();
+    expect(tasks).toHaveBeenCalledTimes(1);
   });
 
   it('AuthGuard leaves a page that fails to load to the router', async () => {
     const { authGuard } = setUp(false, true);
-    const failing = { routeConfig: { loadComponent: () => Promise.reject(new Error('offline')) } } as unknown as ActivatedRouteSnapshot;
-    expect(await answer(authGuard.canActivate(failing, state))).toBe(true);
+    const failing = () => Promise.reject(new Error('offline'));
+    expect(await answer(authGuard.canActivate(tasksRoute(failing), state))).toBe(true);
+    await settle();
   });
 
   it.each([
     [true, 1],
     [false, 0],
   ])('LoginGuard with the mark of an earlier sign-in = %s fetches home %i times', async (browserMark, loads) => {
-    const events: string[] = [];
-    const home = loader(events, 'home');
+    const home = page();
     TestBed.configureTestingModule({ providers: [provideRouter([{ path: 'home', loadComponent: home }])] });
     const { loginGuard } = setUp(false, browserMark, browserMark);
     await answer(loginGuard.canActivate(route, state));
+    await settle();
     expect(home).toHaveBeenCalledTimes(loads);
   });
 });

@@ -31,6 +31,15 @@ export class SignInState {
     return !this.platform.isNative && this.webSignIn.hasEarlierSignIn();
   }
 
+  /**
+   * Starts loading a page ahead of the router, which fetches a page's code only once its guard
+   * has answered: after the OAuth library, which the browser's sign-in needs first, so that the
+   * page doesn't take its bandwidth, and meanwhile the identity provider is asked.
+   */
+  fetchAhead(route: Route | null | undefined): void {
+    void this.webSignIn.libraryFetched().then(() => fetchPageAhead(route));
+  }
+
   answer(whenSignedIn: boolean, path: '/login' | '/home'): Observable<boolean> {
     const leave = (signedIn: boolean) => signedIn === whenSignedIn && this.rootNavigator.toRoot(path);
     if (!this.platform.isNative) return this.webSignIn.isAuthenticated$.pipe(take(1), tap(leave));
@@ -56,25 +65,24 @@ export class AuthGuard {
   private readonly signInState = inject(SignInState);
 
   canActivate(route: ActivatedRouteSnapshot, _state: RouterStateSnapshot): Observable<boolean> {
-    // The router fetches a page's code only once its guard has answered; a returning user's
-    // page is fetched meanwhile, while the sign-in is checked with the identity provider.
-    if (this.signInState.likelySignedInInBrowser()) fetchPageAhead(route.routeConfig);
+    // A returning user's page is fetched while the sign-in is checked.
+    if (this.signInState.likelySignedInInBrowser()) this.signInState.fetchAhead(route.routeConfig);
     return this.signInState.answer(false, '/login');
   }
 }
 
 /**
- * Starts loading a route's page ahead of the router, which later finds it loaded. A failure is
- * left to the router's own load, which reports it.
+ * Starts loading a route's page; the router later finds it loaded. A failure is left to the
+ * router's own load, which reports it.
  */
-export function fetchPageAhead(route: Route | null | undefined): void {
+function fetchPageAhead(route: Route | null | undefined): void {
   const loading = route?.loadComponent?.();
   if (loading instanceof Promise) loading.catch(() => undefined);
 }
 
-/** Starts loading the page of the top-level route `path`, as `fetchPageAhead`. */
-export function fetchRouteAhead(router: Router, path: string): void {
-  fetchPageAhead(router.config.find((route) => route.path === path));
+/** The top-level route of `path`. */
+export function topRoute(router: Router, path: string): Route | undefined {
+  return router.config.find((route) => route.path === path);
 }
 
 export const authGuard: CanActivateFn = (route, state) => inject(AuthGuard).canActivate(route, state);

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Router, type ActivatedRouteSnapshot, type CanActivateFn, type RouterStateSnapshot } from '@angular/router';
 import { Observable, map } from 'rxjs';
-import { SignInState, fetchRouteAhead } from './auth-guard';
+import { SignInState, topRoute } from './auth-guard';
 
 /** Admits only a signed-out user; a signed-in one is taken to `home`. */
 @Injectable({ providedIn: 'root' })
@@ -11,7 +11,8 @@ export class LoginGuard {
 
   canActivate(_route: ActivatedRouteSnapshot, _state: RouterStateSnapshot): Observable<boolean> {
     // A returning user goes on to `home`: its page is fetched while the sign-in is checked.
-    if (this.signInState.likelySignedInInBrowser()) fetchRouteAhead(this.router, 'home');
+    if (this.signInState.likelySignedInInBrowser())
+      this.signInState.fetchAhead(topRoute(this.router, 'home'));
     return this.signInState.answer(true, '/home').pipe(map((signedIn) => !signedIn));
   }
 }

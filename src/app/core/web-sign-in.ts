@@ -16,6 +16,12 @@ export class WebSignIn {
   private readonly authConfig = inject(AUTH_CONFIG);
   private service: Promise<WebAuthService> | undefined;
   private loaded: WebAuthService | undefined;
+  private library: Promise<void> | undefined;
+
+  /** Settles once the OAuth library, when it is fetched ahead, has arrived (or failed to). */
+  libraryFetched(): Promise<void> {
+    return this.library ?? Promise.resolve();
+  }
 
   get(): Promise<WebAuthService> {
     // The service checks an earlier sign-in, or completes one on `callback`, as soon as it is
@@ -24,7 +30,10 @@ export class WebSignIn {
       !this.service &&
       (this.hasEarlierSignIn() || this.document.location.pathname.startsWith('/callback'))
     )
-      import('@auth0/auth0-spa-js').catch(() => undefined);
+      this.library = import('@auth0/auth0-spa-js').then(
+        () => undefined,
+        () => undefined,
+      );
     return (this.service ??= import('./web-auth-service').then((m) => {
       this.loaded = this.injector.get(m.WebAuthService);
       return this.loaded;

@@ -5,7 +5,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AppPlatform } from '../../core/app-platform';
-import { fetchRouteAhead } from '../../core/auth-guard';
+import { SignInState, topRoute } from '../../core/auth-guard';
 import { WebAuthService } from '../../core/web-auth-service';
 
 /** Where the browser returns from the identity provider; completes the sign-in. */
@@ -26,6 +26,6 @@ export class CallbackPage {
     if (inject(AppPlatform).isNative) return;
     inject(WebAuthService).handleAuthCallback();
     // A sign-in ends on `home`: its page is fetched while the code is exchanged.
-    fetchRouteAhead(inject(Router), 'home');
+    inject(SignInState).fetchAhead(topRoute(inject(Router), 'home'));
   }
 }
