@@ -1,5 +1,5 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
-import { FAKE_PLACES, useFakeMaps } from './fake-maps/fake-maps';
+import { FAKE_PLACES, MAPS_SCRIPT, useFakeMaps } from './fake-maps/fake-maps';
 import {
   API,
   animationsDone,
@@ -217,4 +217,31 @@ test('Cancel in the project modal sends nothing', async ({ page }, info) => {
   await expect(page.locator('app-home-page .projects-card .project-name').first()).toBeVisible();
   await expect(page.locator('app-home-page .projects-card', { hasText: name })).toHaveCount(0);
   expect(writes).toEqual([]);
+});
+
+test('without the map service the map area stays empty and the address search offers nothing', async ({
+  page,
+}) => {
+  // As on a phone without a connection: the service's script can't be fetched.
+  await page.route(MAPS_SCRIPT, (route) => route.abort('internetdisconnected'));
+  const failures: string[] = [];
+  page.on('pageerror', (error) => failures.push(error.message));
+  await signInAndCapture(page, supervisor);
+
+  const modal = await openProjectModal(page);
+  await modal.locator('ion-input.latitude input').fill('52.1');
+  await modal.locator('ion-input.longitude input').fill('5.1');
+  await expect(modal.locator('app-map-view')).toHaveClass(/unavailable/);
+  await expect(modal.locator('app-map-view .fake-map')).toHaveCount(0);
+
+  await modal.locator('ion-input.location ion-button.search').click();
+  const search = page.locator('app-location-modal');
+  await search.locator('ion-searchbar input').fill('Oudegracht');
+  await expect(search.locator('ion-progress-bar')).toHaveCount(0);
+  await expect(search.locator('ion-item')).toHaveCount(0);
+  await search.getByRole('button', { name: 'Cancel' }).click();
+  await expect(search).toHaveCount(0);
+
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  expect(failures).toEqual([]);
 });
