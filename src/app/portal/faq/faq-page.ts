@@ -1,10 +1,121 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { PagePlaceholderComponent } from '../../shared/page-placeholder/page-placeholder';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  Injector,
+  computed,
+  effect,
+  inject,
+  signal,
+  untracked,
+} from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { helpCircle } from 'ionicons/icons';
+import { TranslatePipe, Translations } from '../../core/translate';
+import { FaqService } from '../../data/faq-service';
+import type { Faq } from '../../data/models';
+import { read } from '../../data/reading';
+import { idKey } from '../../data/record-cache';
+import { ReloadService } from '../../data/reload-service';
+import { HeaderComponent } from '../../shared/header/header';
+import { navigateOn } from '../../shared/header/notification-follow-up';
+import { wideScreen } from '../../shared/wide-screen';
 
+/**
+ * The frequently asked questions: the list beside the chosen answer on a wide screen; on a narrow
+ * one the list, and each answer on a page of its own (`faqs/<id>`).
+ */
 @Component({
   selector: 'app-faq-page',
-  imports: [PagePlaceholderComponent],
+  imports: [
+    HeaderComponent,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonIcon,
+    IonSpinner,
+    TranslatePipe,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: '<app-page-placeholder title="FAQ" />',
+  styleUrl: './faq-page.scss',
+  templateUrl: './faq-page.html',
 })
-export class FaqPage {}
+export class FaqPage {
+  private readonly faqService = inject(FaqService);
+  private readonly reloadService = inject(ReloadService);
+  private readonly translations = inject(Translations);
+  // The overlay and the navigation are asked for when first used: the page shows without them.
+  private readonly injector = inject(Injector);
+
+  /** The question named by the route, else empty. */
+  readonly id: string = idKey(inject(ActivatedRoute).snapshot.paramMap.get('id')) ?? '';
+  readonly wide = wideScreen();
+  protected readonly reading = read(this.faqService.getFaqs$());
+  /** The questions in the server's order; a failed load keeps what was there. */
+  readonly faqs = computed(() => this.reading().value ?? [], { equal: () => false });
+  /** The question chosen, or named by the route; a wide screen without either takes the first. */
+  private readonly chosen = signal<string | undefined>(this.id || undefined);
+  /** The question shown, as the current list holds it; none once it has been deleted. */
+  readonly selected = computed<Faq | undefined>(() => {
+    const key = this.chosen();
+    return key === undefined ? undefined : this.faqs().find((faq) => idKey(faq.id) === key);
+  });
+  protected readonly waiting = computed(() => this.reading().status === 'loading');
+
+  constructor() {
+    addIcons({ helpCircle });
+    effect(() => {
+      if (this.reading().status === 'failed')
+        untracked(() => this.reloadService.createErrorAlert());
+    });
+    effect(() => {
+      this.faqs();
+      this.wide();
+      untracked(() => this.setDefaultPage());
+    });
+  }
+
+  /** Without an id, a wide screen shows the first question as soon as there is one. */
+  setDefaultPage(): void {
+    if (this.id || this.chosen() !== undefined || !this.wide()) return;
+    const first = this.faqs()[0];
+    if (first) this.chosen.set(idKey(first.id));
+  }
+
+  identify(_index: number, faq: Faq): unknown {
+    return faq.id;
+  }
+
+  protected isSelected(faq: Faq): boolean {
+    return idKey(this.selected()?.id) === idKey(faq.id);
+  }
+
+  /** Shows the answer beside the list on a wide screen, else on a page of its own. */
+  async openFaq(faq: Faq): Promise<void> {
+    if (this.wide()) {
+      this.chosen.set(idKey(faq.id));
+      return;
+    }
+    const loading = await this.createLoader();
+    await navigateOn(this.injector.get(NavController), ['faqs', String(faq.id)]);
+    await loading.dismiss().catch(() => undefined);
+  }
+
+  async createLoader(): Promise<HTMLIonLoadingElement> {
+    const loading = await this.injector.get(LoadingController).create({
+      message: this.translations.instant('Please wait...'),
+      translucent: false,
+    });
+    await loading.present();
+    return loading;
+  }
+}

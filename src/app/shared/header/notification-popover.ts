@@ -34,7 +34,14 @@ import { read, type Reading } from '../../data/reading';
 import { ReloadService } from '../../data/reload-service';
 import { TaskService } from '../../data/task-service';
 import { openNotifications } from './open-notifications';
-import { bothRecords, recordOf } from './record-lookup';
+import {
+  completeQuestionnaireTask,
+  finishedQuestionnaire,
+  navigateOn,
+  questionnaireOf,
+  taskTypeOf,
+  type QuestionnaireResult,
+} from './notification-follow-up';
 
 /** The class of the bell's popover element, which sets its width. */
 export const NOTIFICATION_POPOVER_CLASS = 'notification-popover';
@@ -60,15 +67,6 @@ export function notificationIcon(notification: Notification): string | undefined
     default:
       return undefined;
   }
-}
-
-function taskTypeOf(notification: Notification): number | undefined {
-  const type: unknown = notification.params?.tasktype_id;
-  return type === undefined || type === null || type === '' ? undefined : Number(type);
-}
-
-interface QuestionnaireResult {
-  completed?: boolean;
 }
 
 /**
@@ -285,7 +283,7 @@ export class NotificationPopoverComponent {
     await modal.present();
     await this.dismissLoader();
     const { data, role } = await modal.onDidDismiss<QuestionnaireResult>();
-    if (role !== 'backdrop' && data?.completed === true) this.completeTask(task, notification);
+    if (finishedQuestionnaire(data, role)) this.completeTask(task, notification);
   }
 
   async createLoader(): Promise<void> {
@@ -307,19 +305,11 @@ export class NotificationPopoverComponent {
    * keeping the popover open, when either turns out to be missing or both have not come in time.
    */
   private openQuestionnaire(notification: Notification): void {
-    const params = notification.params ?? {};
     this.lookup?.unsubscribe();
-    this.lookup = bothRecords(
-      recordOf(
-        params.task_item,
-        (id) => this.questionnaireService.getQuestionnaire$(id),
-        (id) => this.questionnaireService.isLoadingOne(id),
-      ),
-      recordOf(
-        params.task_id,
-        (id) => this.taskService.getTask$(id),
-        (id) => this.taskService.isLoadingOne(id),
-      ),
+    this.lookup = questionnaireOf(
+      notification,
+      this.questionnaireService,
+      this.taskService,
     ).subscribe({
       next: ([questionnaire, task]) => void this.showModal(questionnaire, task, notification),
       error: () => void this.dismissLoader(),
@@ -331,11 +321,8 @@ export class NotificationPopoverComponent {
    * task the server did not store is shown open again, with the error alert.
    */
   private completeTask(task: Task, notification: Notification): void {
-    const before = task.completed;
-    task.completed = true;
-    this.taskService.patchTask(task).catch(() => {
-      task.completed = before;
-      void this.reloadService.createErrorAlert();
+    void completeQuestionnaireTask(task, this.taskService).then((stored) => {
+      if (!stored) void this.reloadService.createErrorAlert();
     });
     this.readNotification(notification);
   }
@@ -351,15 +338,8 @@ export class NotificationPopoverComponent {
   }
 
   /** Navigates through the router only; a refused, failed or unmatched navigation is false. */
-  private async navigate(
-    commands: string[],
-    queryParams?: Record<string, unknown>,
-  ): Promise<boolean> {
-    try {
-      return (await this.navController.navigateForward(commands, { queryParams })) !== false;
-    } catch {
-      return false;
-    }
+  private navigate(commands: string[], queryParams?: Record<string, unknown>): Promise<boolean> {
+    return navigateOn(this.navController, commands, queryParams);
   }
 
   private async dismissLoader(): Promise<void> {

@@ -4,9 +4,12 @@ import { idKey, type Identified } from '../../data/record-cache';
 /** How long the popover waits for the records a notification leads to before it gives up. */
 export const LOOKUP_LIMIT_MS = 10_000;
 
-/** The record asked for is not there: its load answered without it, or failed. */
+/** The record asked for is not there: its load answered without it, or failed (`failed`). */
 export class RecordNotFound extends Error {
-  constructor(readonly id: unknown) {
+  constructor(
+    readonly id: unknown,
+    readonly failed = false,
+  ) {
     super(`No record ${String(id)}`);
   }
 }
@@ -43,7 +46,7 @@ export function recordOf<T extends Identified>(
           subscriber.error(new RecordNotFound(id));
         }
       },
-      error: () => subscriber.error(new RecordNotFound(id)),
+      error: () => subscriber.error(new RecordNotFound(id, true)),
     });
     subscribing = false;
     return subscription;
