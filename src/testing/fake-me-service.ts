@@ -11,8 +11,18 @@ export class FakeMeService {
   /** How often the open notifications were asked for. */
   notificationRequests = 0;
 
+  /** The bodies of `patchMe`, copied as sent. */
+  readonly patches: unknown[] = [];
+  /** The failure the next `patchMe` gives, if any. */
+  failPatch: unknown;
+
   me$() {
     return this.users.stream$;
+  }
+
+  patchMe(body: unknown): Promise<unknown> {
+    this.patches.push(structuredClone(body));
+    return this.failPatch ? Promise.reject(this.failPatch) : Promise.resolve({ data: body });
   }
 
   myNotifications$() {

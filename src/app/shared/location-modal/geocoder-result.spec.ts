@@ -2,6 +2,7 @@ import type { Address } from '../../data/models';
 import { fakePlace } from '../../../testing/fake-maps';
 import {
   addressFromResult,
+  fillUserAddress,
   projectAddressFromResult,
   toGeocoderResult,
   type GeocoderResult,
@@ -56,6 +57,44 @@ describe('addressFromResult', () => {
     const before = structuredClone(address);
     expect(addressFromResult(address, result)).toEqual(expected);
     expect(address).toEqual(before);
+  });
+});
+
+describe('fillUserAddress', () => {
+  const kerkstraat = place(
+    ['Kerkstraat', 'route'],
+    ['12', 'street_number'],
+    ['3511 AB', 'postal_code'],
+    ['Utrecht', 'locality'],
+  );
+
+  it.each<[string, { address?: Address | null }]>([
+    ['a user without address', {}],
+    ['a user whose address is null', { address: null }],
+  ])('gives %s an empty address filled from the place', (_, user) => {
+    expect(fillUserAddress(user, kerkstraat)).toBe(true);
+    expect(user.address).toEqual({
+      street: 'Kerkstraat',
+      number: '12',
+      zipcode: '3511 AB',
+      city: 'Utrecht',
+    });
+  });
+
+  it('fills the held record itself and keeps its suffix and other fields', () => {
+    const user = { id: 3, firstname: 'Eva', address: { ...old } };
+    fillUserAddress(user, place(['Kerkstraat', 'route'], ['12', 'street_number']));
+    expect(user).toEqual({
+      id: 3,
+      firstname: 'Eva',
+      address: { ...old, street: 'Kerkstraat', number: '12' },
+    });
+  });
+
+  it.each([null, undefined])('changes nothing without a place (%s)', (result) => {
+    const user: { address?: Address | null } = {};
+    expect(fillUserAddress(user, result)).toBe(false);
+    expect(user).toEqual({});
   });
 });
 

@@ -53,6 +53,20 @@ export function addressFromResult(
   return filled;
 }
 
+/**
+ * Fills a user's postal address in place from a place, as the user forms edit the record they
+ * hold: a user without an address gets an empty one filled from the place. Without a place
+ * nothing changes. Answers whether the address was filled.
+ */
+export function fillUserAddress(
+  user: { address?: Address | null },
+  result: GeocoderResult | null | undefined,
+): boolean {
+  if (!result) return false;
+  user.address = addressFromResult(user.address, result);
+  return true;
+}
+
 /** A project's location filled from a place: its whole address text and its position. */
 export function projectAddressFromResult(
   address: ProjectAddress | null | undefined,

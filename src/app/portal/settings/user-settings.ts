@@ -1,0 +1,206 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  effect,
+  inject,
+  signal,
+  untracked,
+  viewChild,
+} from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { ImageCropperComponent, type ImageCroppedEvent } from 'ngx-image-cropper';
+import { TranslatePipe } from '../../core/translate';
+import { MeService } from '../../data/me-service';
+import type { Address, User } from '../../data/models';
+import { read } from '../../data/reading';
+import { FileUploaderComponent, type UploadHost } from '../../shared/file-uploader/file-uploader';
+import { pictureAddress } from '../../shared/header/header';
+import { fillUserAddress } from '../../shared/location-modal/geocoder-result';
+import { LocationSearch } from '../../shared/location-modal/location-modal';
+import { CropperFrameDirective } from '../../shared/project-modal/cropper-frame';
+import { avatarName, fitPicture, pngEncoder, type PictureEncoder } from './avatar';
+
+/** What `photo_url` becomes when the avatar is deleted. */
+export const PLACEHOLDER_PHOTO = 'default-placeholder.png';
+
+type NameField = 'email' | 'firstname' | 'lastname';
+type AddressField = keyof Address;
+
+/**
+ * The signed-in user's own record: e-mail address, names, postal address (found through the
+ * address search) and the avatar, uploaded, deleted or cut to a square. The form edits the record
+ * the current-user service holds; Save sends it whole. Writes report nothing, as the record comes
+ * back from the server on its own.
+ */
+@Component({
+  selector: 'app-user-settings',
+  imports: [
+    IonButton,
+    IonInput,
+    IonSpinner,
+    ImageCropperComponent,
+    CropperFrameDirective,
+    FileUploaderComponent,
+    TranslatePipe,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './user-settings.html',
+  styleUrl: './user-settings.scss',
+})
+export class UserSettingsComponent implements UploadHost {
+  private readonly meService = inject(MeService);
+  private readonly locationSearch = inject(LocationSearch);
+  private readonly reading = read(this.meService.me$());
+  /** Changes whenever the form changes the held record, which stays the same object. */
+  private readonly revision = signal(0);
+
+  readonly imageCropper = viewChild(ImageCropperComponent);
+  readonly fileUploader = viewChild(FileUploaderComponent);
+
+  /** The signed-in user's record as the current-user service holds it. */
+  readonly user = computed<User | undefined>(
+    () => {
+      this.revision();
+      return this.reading().value ?? undefined;
+    },
+    { equal: () => false },
+  );
+  /** The address of the picture in the cropper: the stored one, or the last crop. */
+  readonly image = signal('');
+
+  protected readonly loading = computed(() => this.reading().status === 'loading');
+  /** The picture, handed to the cropper as an address it fetches or as data it decodes. */
+  protected readonly imageUrl = computed(() => {
+    const image = pictureAddress(this.image());
+    return image && !/^data:/i.test(image) ? image : undefined;
+  });
+  protected readonly imageData = computed(() => {
+    const image = pictureAddress(this.image());
+    return image && /^data:/i.test(image) ? image : undefined;
+  });
+  protected readonly nameFields: readonly { field: NameField; label: string; type: string }[] = [
+    { field: 'email', label: 'Email address', type: 'text' },
+    { field: 'firstname', label: 'Firstname', type: 'text' },
+    { field: 'lastname', label: 'Lastname', type: 'text' },
+  ];
+  protected readonly addressFields: readonly { field: AddressField; label: string }[] = [
+    { field: 'street', label: 'Street' },
+    { field: 'number', label: 'Number' },
+    { field: 'suffix', label: 'Suffix' },
+    { field: 'zipcode', label: 'Zipcode' },
+    { field: 'city', label: 'City' },
+  ];
+
+  constructor() {
+    // Every delivery puts the stored picture back in the cropper.
+    effect(() => {
+      const reading = this.reading();
+      if (reading.status !== 'ready') return;
+      untracked(() => this.image.set(reading.value?.photo_url ?? ''));
+    });
+  }
+
+  /** The file uploader's picture: sent at once as the new avatar. */
+  upload(_name: string, dataUrl: string): void {
+    const user = this.user();
+    if (!user) return;
+    user.photo_url = dataUrl;
+    this.changed();
+    this.send({ photo_url: dataUrl });
+  }
+
+  uploadImage(): void {
+    void this.fileUploader()?.presentUploadPopover();
+  }
+
+  /** Deletes the avatar on the server; the record shown changes with the next delivery. */
+  removeImage(): void {
+    this.send({ photo_url: PLACEHOLDER_PHOTO });
+  }
+
+  imageCropped(crop: ImageCroppedEvent): void {
+    if (crop.base64) this.image.set(crop.base64);
+  }
+
+  /**
+   * Sends the whole record; with a picture in the cropper, the square cut from it becomes the
+   * avatar, at the picture's own resolution unless that would be over 10 MB.
+   */
+  async save(): Promise<void> {
+    const user = this.user();
+    if (!user) return;
+    const photo = await this.croppedPhoto();
+    if (photo) {
+      user.photo_url = photo;
+      user.photo_name = avatarName(photo);
+      this.image.set(photo);
+      this.changed();
+    }
+    this.send(user);
+  }
+
+  /** Finds the postal address through the address search. */
+  async showAddressModal(): Promise<void> {
+    const place = await this.locationSearch.pick();
+    const user = this.user();
+    if (user && fillUserAddress(user, place)) this.changed();
+  }
+
+  protected setName(field: NameField, value: string | null | undefined): void {
+    const user = this.user();
+    if (user) user[field] = value ?? '';
+  }
+
+  protected setAddress(field: AddressField, value: string | null | undefined): void {
+    const address = this.user()?.address;
+    if (address) address[field] = value ?? '';
+  }
+
+  /** The cropper shows while the record has a picture address, whether or not it loads. */
+  protected hasPhoto(user: User): boolean {
+    return user.photo_url !== null && user.photo_url !== undefined;
+  }
+
+  protected nameValue(user: User, field: NameField): string {
+    // The server may give null for any of them.
+    return (user[field] as string | null | undefined) ?? '';
+  }
+
+  protected addressValue(address: Address, field: AddressField): string {
+    return address[field] ?? '';
+  }
+
+  /** The cropper's square as a PNG data URL that fits the limit, or none without a picture. */
+  private async croppedPhoto(): Promise<string | undefined> {
+    const cropper = this.imageCropper();
+    if (!cropper) return undefined;
+    let crop: ImageCroppedEvent | null;
+    try {
+      crop = cropper.crop('base64');
+    } catch {
+      return undefined;
+    }
+    if (!crop?.base64) return undefined;
+    const { base64, width, height } = crop;
+    let encoder: Promise<PictureEncoder> | undefined;
+    try {
+      return await fitPicture({ dataUrl: base64, width, height }, async (w, h) =>
+        (await (encoder ??= pngEncoder(base64)))(w, h),
+      );
+    } catch {
+      return undefined;
+    }
+  }
+
+  private send(body: User | { photo_url: string }): void {
+    // Nothing is shown either way: the record comes back through the users channel.
+    this.meService.patchMe(body).catch(() => undefined);
+  }
+
+  private changed(): void {
+    this.revision.update((value) => value + 1);
+  }
+}
