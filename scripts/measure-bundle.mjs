@@ -10,13 +10,14 @@
 // The app's and the starter's runs alternate, so that a slow moment of the machine weighs on both.
 // Figures only; it passes or fails nothing.
 //
-//   node scripts/measure-bundle.mjs [--skip-app-build] [--fresh] [--runs N] [--no-lighthouse]
-//                                   [--pages login,home,tasks] [--requests]
+//   node scripts/measure-bundle.mjs [--skip-app-build] [--committed] [--fresh] [--runs N]
+//                                   [--no-lighthouse] [--pages login,home,tasks] [--requests]
 //
 // The app is built from a copy of the working tree, with build settings for the local servers that
 // this script starts on ports and data of its own (scripts/measure-signed-in.mjs), into
 // /tmp/measure-build; the project's static server serves it and the starter (precompressed).
-// --skip-app-build measures the app's last build there; --fresh regenerates the starter; --pages
+// --skip-app-build measures the app's last build there; --committed builds the last commit rather
+// than the working tree; --fresh regenerates the starter; --pages
 // picks the pages Lighthouse measures; --requests lists what the first visit of each side fetched
 // and what the way from "Login" to home fetched, in order.
 // Lighthouse runs through `npx -y lighthouse@12.2.3` on Debian's Chromium (CHROME_PATH).
@@ -103,7 +104,12 @@ const SOURCES = ['src', 'angular.json', 'package.json', 'tsconfig.json', 'tsconf
 async function buildApp() {
   rmSync(APP_SOURCE, { recursive: true, force: true });
   mkdirSync(APP_SOURCE, { recursive: true });
-  for (const entry of SOURCES) cpSync(join(ROOT, entry), join(APP_SOURCE, entry), { recursive: true });
+  if (args.has('--committed')) {
+    // The last commit, without whatever is being edited in the working tree.
+    await run('sh', ['-c', `git archive HEAD ${SOURCES.join(' ')} | tar -x -C "${APP_SOURCE}"`], { cwd: ROOT });
+  } else {
+    for (const entry of SOURCES) cpSync(join(ROOT, entry), join(APP_SOURCE, entry), { recursive: true });
+  }
   symlinkSync(join(ROOT, 'node_modules'), join(APP_SOURCE, 'node_modules'));
   const settings = join(APP_SOURCE, 'src/environments/deployment.generated.ts');
   await run('node', ['scripts/deployment-settings.mjs', '--out', settings], { cwd: ROOT, env: buildSettings() });
