@@ -465,12 +465,12 @@ describe('hostile requests', () => {
     for (const address of addresses) {
       assert.match(
         address,
-        new RegExp(`^${t.api.url}/storage/uploads/(documents|notifications)/[0-9a-f]{32}\\.pdf$`),
+        new RegExp(`^${t.api.url}/storage/uploads/(documents|notifications)/[0-9a-f]{32}\\.(pdf|png)$`),
       );
       const served = await fetchStored(address);
       assert.deepEqual(
         [served.type, served.sniff, served.cache],
-        ['application/pdf', 'nosniff', 'private, no-store'],
+        [address.endsWith('.png') ? 'image/png' : 'application/pdf', 'nosniff', 'private, no-store'],
         address,
       );
     }

@@ -170,7 +170,8 @@ describe("a buyer's rights", () => {
       ),
     );
     assert.deepEqual(await ids('questionnaires'), [1]);
-    assert.deepEqual(await ids('faqs'), [1, 2, 3, 4, 5]);
+    // Questions and answers are for everybody.
+    assert.deepEqual(await ids('faqs'), t.api.db.prepare('SELECT id FROM faqs ORDER BY id').pluck().all());
     assert.equal(
       (await t.call('buyer2', 'GET', 'notifications/6')).body.read,
       true,

@@ -8,6 +8,8 @@ import type { Config } from '../config.ts';
 import { closeServer, HttpError, listen } from '../shared/http.ts';
 import { checkRequest, remoteKeys } from './auth.ts';
 import type { Route } from './context.ts';
+import { configuratorHeaders, configuratorPage } from './configurator.ts';
+import { configuratorPlot } from './data/configurator.ts';
 import { dataContext } from './data/context.ts';
 import { renameGuessableFiles } from './data/stored-files.ts';
 import { findUserRowBySubject, type UserRow } from './data/users.ts';
@@ -21,6 +23,8 @@ import { seed, STORAGE_DIR } from './seed/seed.ts';
 import { Uploads } from './uploads.ts';
 
 export const API_PREFIX = '/api/2.0/';
+
+const SLUG = /^[a-z0-9]+(-[a-z0-9]+)*$/;
 
 export interface ApiServer {
   url: string;
@@ -205,6 +209,21 @@ export async function serveApi(
       })
       .send(fs.createReadStream(found.file));
   });
+
+  // The demo's house configurator, which the app's house page frames.
+  const configurator = async (req: FastifyRequest, reply: FastifyReply) => {
+    const params = req.params as { slug: string; number?: string };
+    const query = req.query as Record<string, unknown>;
+    const number = params.number ?? (typeof query.parcelId === 'string' ? query.parcelId : '');
+    const found = SLUG.test(params.slug) ? configuratorPlot(data, params.slug, number) : undefined;
+    const answer = configuratorPage(found, number, query);
+    return reply
+      .code(answer.status)
+      .headers(configuratorHeaders(config.appOrigins))
+      .send(answer.html);
+  };
+  app.get('/configurator/:slug', configurator);
+  app.get('/configurator/:slug/:number', configurator);
 
   realtime.attach(server);
   await app.ready();

@@ -161,9 +161,9 @@ describe('user/me and user/notifications', () => {
     fs.mkdirSync(path.dirname(file), { recursive: true });
     fs.writeFileSync(file, '%PDF-1.4 offerte');
     api.db.prepare('UPDATE documents SET path = ? WHERE id = 4').run(old);
-    api.db
+    const attached = api.db
       .prepare('UPDATE notifications SET attachment_path = ? WHERE attachment_path IS NOT NULL')
-      .run(old);
+      .run(old).changes;
     await api.close();
     api = await startApiServer(config, { keys });
     const moved = api.db.prepare('SELECT path FROM documents WHERE id = 4').pluck().get() as string;
@@ -173,8 +173,8 @@ describe('user/me and user/notifications', () => {
         .prepare('SELECT COUNT(*) FROM notifications WHERE attachment_path = ?')
         .pluck()
         .get(moved),
-      1,
-      'both records follow',
+      attached,
+      'the records follow',
     );
     assert.equal(await (await fetch(`${api.url}${moved}`)).text(), '%PDF-1.4 offerte');
     assert.equal((await fetch(`${api.url}${old}`)).status, 404);

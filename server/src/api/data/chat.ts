@@ -170,3 +170,43 @@ export function setMessageRead(ctx: DataContext, messageId: number, userId: numb
 export function messagesOfRoom(ctx: DataContext, chatroomId: number): MessageRow[] {
   return ctx.db.prepare('SELECT * FROM messages WHERE chatroom_id = ? ORDER BY id').all(chatroomId) as MessageRow[];
 }
+
+/** A message written straight into a room, as the demo and the tests make them. */
+export interface NewMessage {
+  sender_id: number;
+  text: string;
+  document?: { name: string; path: string; thumb: string | null; content_type: string; extension: string };
+  created_at: string;
+  /** Members who have read it besides the sender (who always has). */
+  readBy: number[];
+}
+
+/**
+ * Adds messages to a room in the given order, with a read flag for every member, through one
+ * statement each: thousands take milliseconds. The caller holds the transaction.
+ */
+export function insertMessages(db: DataContext['db'], chatroomId: number, members: number[], messages: NewMessage[]): number[] {
+  const message = db.prepare(
+    `INSERT INTO messages (chatroom_id, sender_id, text, document_name, document_path, document_thumb,
+       document_content_type, document_extension, created_at, updated_at)
+     VALUES (@room, @sender, @text, @name, @path, @thumb, @type, @extension, @at, @at)`,
+  );
+  const read = db.prepare('INSERT INTO message_reads (message_id, user_id, read) VALUES (?, ?, ?)');
+  return messages.map((m) => {
+    const id = Number(
+      message.run({
+        room: chatroomId,
+        sender: m.sender_id,
+        text: m.text,
+        name: m.document?.name ?? null,
+        path: m.document?.path ?? null,
+        thumb: m.document?.thumb ?? null,
+        type: m.document?.content_type ?? null,
+        extension: m.document?.extension ?? null,
+        at: m.created_at,
+      }).lastInsertRowid,
+    );
+    for (const member of members) read.run(id, member, member === m.sender_id || m.readBy.includes(member) ? 1 : 0);
+    return id;
+  });
+}

@@ -3,16 +3,21 @@ import type { Db } from '../db/database.ts';
 /** What the record modules need: the database and the public address of stored files. */
 export interface DataContext {
   db: Db;
-  /** Turns a stored file path ("/storage/...") into the address clients load it from. */
+  /**
+   * Turns a path of this server, a stored file ("/storage/...") or a configurator page
+   * ("/configurator/..."), into the address clients load it from; other addresses stay as they are.
+   */
   fileUrl(path: string | null | undefined): string | null;
 }
+
+const OWN_PATHS = ['/storage/', '/configurator/'];
 
 export function dataContext(db: Db, apiOrigin: string): DataContext {
   return {
     db,
     fileUrl: (path) => {
       if (path === null || path === undefined) return null;
-      return path.startsWith('/storage/') ? `${apiOrigin}${path}` : path;
+      return OWN_PATHS.some((own) => path.startsWith(own)) ? `${apiOrigin}${path}` : path;
     },
   };
 }

@@ -57,7 +57,7 @@ export function plotRecord(ctx: DataContext, row: PlotRow, options: { buyers?: b
     startdate: row.startdate,
     deliverdate: row.deliverdate,
     state: row.state,
-    lite_url: row.lite_url,
+    lite_url: ctx.fileUrl(row.lite_url),
     visual: flag(row.visual),
     housetype: row.housetype_id === null ? null : (findHouseType(ctx, row.housetype_id) ?? null),
     created_at: row.created_at,

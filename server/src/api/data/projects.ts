@@ -47,7 +47,7 @@ export function projectRecord(ctx: DataContext, row: ProjectRow, options: { user
     enddate: row.enddate,
     deliverdate: row.deliverdate,
     archived: flag(row.archived),
-    config_url: row.config_url,
+    config_url: ctx.fileUrl(row.config_url),
     vr_url: row.vr_url,
     ar_url: row.ar_url,
     created_at: row.created_at,

@@ -227,6 +227,24 @@ function paintGardenPlan(width = 800, height = 600): Buffer {
   return picture.png();
 }
 
+/** A head-and-shoulders photo of a person, as a profile picture is uploaded. */
+function paintPortrait(shirt: string, hair: string, width = 800, height = 600): Buffer {
+  const picture = new Raster(width, height).gradient(0, 600, '#cfe3f2', '#f4efe6');
+  picture.rect(0, 470, 800, 130, '#d8cfc2');
+  // Shoulders, neck and head
+  picture.circle(400, 640, 230, shirt).rect(365, 330, 70, 90, '#e2b594');
+  picture.circle(400, 250, 115, hair).circle(400, 275, 105, '#eec3a1');
+  picture
+    .rect(300, 150, 200, 70, hair)
+    .circle(300, 250, 22, '#e2b594')
+    .circle(500, 250, 22, '#e2b594');
+  picture.circle(362, 268, 9, '#3a2a20').circle(438, 268, 9, '#3a2a20');
+  picture.line(372, 325, 428, 325, 6, '#b0665a');
+  return picture.png();
+}
+
+export const portrait = (shirt: string, hair: string, width = 800, height = 600): Buffer =>
+  once(['portrait', shirt, hair, width, height], () => paintPortrait(shirt, hair, width, height));
 export const projectPhoto = (options: ProjectPhotoOptions, width = 800, height = 600): Buffer =>
   once(['project', options, width, height], () => paintProjectPhoto(options, width, height));
 export const sitePhoto = (stage: 'foundation' | 'shell', width = 800, height = 600): Buffer =>

@@ -5,12 +5,15 @@ import type { Db } from '../db/database.ts';
 import { insertRow, updateRow, type Values } from '../db/rows.ts';
 import { encodeAnswer } from '../data/question-answers.ts';
 import { storedName } from '../uploads.ts';
+import { insertMessages, type NewMessage } from '../data/chat.ts';
+import { chatMoments, CONVERSATION_LINES, conversations, type ChatFile } from './conversation.ts';
 import {
   avatar,
   floorPlan,
   gardenPlan,
   housePicture,
   kitchenPicture,
+  portrait,
   projectPhoto,
   simplePdf,
   sitePhoto,
@@ -64,7 +67,7 @@ export function seed(db: Db, dataDir: string): void {
       enddate: day(45),
       deliverdate: day(420),
       archived: 0,
-      config_url: 'https://configurator.dovrenal.localhost/de-watertuinen',
+      config_url: '/configurator/de-watertuinen',
       vr_url: 'https://360.dovrenal.localhost/de-watertuinen',
       ar_url: 'tremavikar://project/de-watertuinen',
       ...stamps(-200),
@@ -78,7 +81,7 @@ export function seed(db: Db, dataDir: string): void {
       enddate: day(120),
       deliverdate: day(540),
       archived: 0,
-      config_url: 'https://configurator.dovrenal.localhost/het-veenhof',
+      config_url: '/configurator/het-veenhof',
       vr_url: 'https://360.dovrenal.localhost/het-veenhof',
       ar_url: null,
       ...stamps(-150),
@@ -253,7 +256,7 @@ export function seed(db: Db, dataDir: string): void {
     v('3', appartement, 2, 0, 1350, 86, 0);
     v('4', appartement, 1, 0, 1295, 82, 0);
     updateRow(db, 'plots', plotEva, {
-      lite_url: 'https://configurator.dovrenal.localhost/lite/het-veenhof/2',
+      lite_url: '/configurator/het-veenhof/2',
     });
 
     // Buyers
@@ -677,7 +680,7 @@ export function seed(db: Db, dataDir: string): void {
     );
 
     // Added after the records above, so that theirs keep their ids.
-    more(db, {
+    const { lotte, voordeur } = more(db, {
       store,
       insert,
       sanne,
@@ -695,6 +698,17 @@ export function seed(db: Db, dataDir: string): void {
       taskHypotheek,
       taskGegevens,
       taskEnquete,
+    });
+    pages(db, {
+      store,
+      insert,
+      sanne,
+      bram,
+      lotte,
+      rijwoning,
+      roomBram,
+      taskHypotheek,
+      voordeur,
     });
   })();
 }
@@ -723,7 +737,7 @@ interface Seeded {
  * The rest of the demo: Bram's partner on his plot, the other buyers of De Watertuinen who
  * write to their supervisor, more projects, and documents of every kind.
  */
-function more(db: Db, s: Seeded): void {
+function more(db: Db, s: Seeded): { lotte: number; voordeur: number } {
   const { store, insert, sanne, ruben, bram, eva, tim, watertuinen, plotBram } = s;
 
   // Bram's partner: a buyer of the same plot and project, so with the same supervisor.
@@ -919,7 +933,7 @@ function more(db: Db, s: Seeded): void {
       enddate: day(160),
       deliverdate: day(600),
       archived: 0,
-      config_url: 'https://configurator.dovrenal.localhost/parkzicht',
+      config_url: '/configurator/parkzicht',
       vr_url: null,
       ar_url: null,
     },
@@ -936,7 +950,7 @@ function more(db: Db, s: Seeded): void {
       enddate: day(-30),
       deliverdate: day(260),
       archived: 0,
-      config_url: 'https://configurator.dovrenal.localhost/havenkwartier',
+      config_url: '/configurator/havenkwartier',
       vr_url: 'https://360.dovrenal.localhost/havenkwartier',
       ar_url: 'tremavikar://project/havenkwartier',
     },
@@ -1074,4 +1088,229 @@ function more(db: Db, s: Seeded): void {
     [],
     -25,
   );
+  return { lotte, voordeur };
+}
+
+interface PagesSeeded {
+  store(folder: string, extension: string, content: string | Buffer): string;
+  insert(table: string, values: Values): number;
+  sanne: number;
+  bram: number;
+  lotte: number;
+  rijwoning: number;
+  roomBram: number;
+  taskHypotheek: number;
+  voordeur: number;
+}
+
+/** A picture or PDF of the chat as the message stores it. */
+function chatDocument(
+  store: PagesSeeded['store'],
+  file: ChatFile,
+): NonNullable<NewMessage['document']> {
+  if (file.kind === 'pdf') {
+    const path = store('messages', 'pdf', simplePdf(file.title, file.lines));
+    return {
+      name: file.name,
+      path,
+      thumb: null,
+      content_type: 'application/pdf',
+      extension: 'pdf',
+    };
+  }
+  const picture = {
+    'site-foundation': () => sitePhoto('foundation'),
+    'site-shell': () => sitePhoto('shell'),
+    kitchen: () => kitchenPicture(),
+    garden: () => gardenPlan(),
+    street: () => projectPhoto({ wall: '#c8654a', roof: '#3d3d3d', houses: 3, water: true }),
+  }[file.kind]();
+  // Pictures are their own thumbnail, as uploaded ones.
+  const path = store('messages', 'png', picture);
+  return { name: file.name, path, thumb: path, content_type: 'image/png', extension: 'png' };
+}
+
+/**
+ * What the house, chat, FAQ, notifications and settings pages show: Bram's long chat with Sanne
+ * with pictures and a PDF, a dozen questions and answers, notifications of every kind that lead
+ * somewhere, the pictures of his house type and his own photo.
+ */
+function pages(db: Db, s: PagesSeeded): void {
+  const { store, insert, sanne, bram, lotte } = s;
+
+  // Months of talk before the three messages of the room's start, all read by both.
+  const talks = conversations(CONVERSATION_LINES);
+  const moments = chatMoments(
+    talks.map((talk) => talk.length),
+    new Date(Date.now() - 39 * DAY),
+    new Date(Date.now() - 3.5 * DAY),
+  );
+  const members = [bram, sanne];
+  insertMessages(
+    db,
+    s.roomBram,
+    members,
+    talks.flat().map((line, i) => ({
+      sender_id: line.from === 'buyer' ? bram : sanne,
+      text: line.text,
+      ...(line.file ? { document: chatDocument(store, line.file) } : {}),
+      created_at: moments[i]!.toISOString(),
+      readBy: members,
+    })),
+  );
+
+  // Frequently asked questions beside the first five, with answers of some length.
+  const faqs: [string, string][] = [
+    [
+      'Wat is de sluitingsdatum van het meerwerk?',
+      'Voor elke fase van de bouw geldt een sluitingsdatum: tot die datum kunt u opties kiezen die in die fase worden uitgevoerd. Voor de ruwbouw (zoals een uitbouw of een dakkapel) ligt de datum ongeveer vier maanden voor de start van de bouw van uw woning, voor de afbouw (keuken, sanitair, tegels en elektra) ongeveer acht weken voor de betreffende werkzaamheden. De precieze data vindt u in de kopersinformatie en bij uw taken. Na de sluitingsdatum kunnen wij wijzigingen helaas niet meer verwerken, omdat bestellingen en tekeningen dan al vastliggen.',
+    ],
+    [
+      'Hoe betaal ik de termijnen tijdens de bouw?',
+      'De koopsom van de grond betaalt u bij de notaris. De aanneemsom betaalt u in termijnen, volgens het termijnschema in de aannemingsovereenkomst: telkens wanneer een fase van de bouw gereed is, ontvangt u een termijnfactuur. Heeft u een hypotheek met een bouwdepot, dan stuurt u de factuur door naar uw geldverstrekker, die het bedrag uit het depot betaalt. Termijnen die vervallen voordat de grond is overgedragen, betaalt u pas bij de notaris; tot die tijd loopt er geen rente.',
+    ],
+    [
+      'Wat gebeurt er als de bouw vertraging oploopt?',
+      'De opleverdatum hangt af van het aantal werkbare werkdagen. Dagen waarop door vorst, storm of zware regen niet gewerkt kan worden, tellen niet mee; daardoor kan de oplevering later uitvallen. Wij houden u op de hoogte via de notificaties in deze app. Ongeveer drie maanden voor de oplevering hoort u in welke week uw woning wordt opgeleverd, en zes weken vooraf de definitieve datum. Zeg uw huur of de verkoop van uw huidige woning daarom pas op wanneer u die datum kent.',
+    ],
+    [
+      'Mag ik na de oplevering zelf verbouwen?',
+      'Na de oplevering is de woning van u en mag u verbouwen zoals u wilt, zolang u zich houdt aan de regels van de gemeente en het beeldkwaliteitsplan van De Watertuinen. Voor een uitbouw, dakkapel aan de voorzijde of een schuur groter dan de standaardberging heeft u vaak een vergunning nodig. Let op: werk dat u zelf laat uitvoeren valt niet onder de garantie van de aannemer. Wilt u iets laten aanpassen dat de constructie raakt, overleg dan eerst met een constructeur.',
+    ],
+    [
+      'Welke garantie heb ik op mijn nieuwe woning?',
+      'Uw woning valt onder een garantie- en waarborgregeling. De aannemer herstelt gebreken die binnen de garantietermijn aan het licht komen: voor de meeste onderdelen zes jaar, voor ernstige gebreken aan de constructie tien jaar. Kleine opleverpunten meldt u binnen drie maanden na de oplevering. Gaat de aannemer tijdens de bouw failliet, dan zorgt de waarborgregeling dat uw woning wordt afgebouwd. In het woningdossier dat u bij de oplevering krijgt, staat hoe u een gebrek meldt.',
+    ],
+    [
+      'Hoe werkt de warmtepomp en wat kost het verbruik?',
+      'Uw woning is gasloos en wordt verwarmd met een lucht-waterwarmtepomp, die warmte uit de buitenlucht haalt en via de vloerverwarming afgeeft. Een warmtepomp werkt het zuinigst als u de temperatuur constant houdt: zet de thermostaat ’s nachts niet veel lager. Samen met de zonnepanelen en de goede isolatie blijft het energieverbruik laag; de energieprestatie van de woning staat in het energielabel dat u bij de oplevering ontvangt. In de zomer kan de warmtepomp de vloer licht koelen.',
+    ],
+    [
+      'Kan ik mijn keuken of badkamer bij een eigen leverancier kopen?',
+      'Dat kan. Kiest u voor een eigen keuken, dan worden de aansluitingen voor water, afvoer en elektra op de standaardplaats afgedopt opgeleverd en ontvangt u een vergoeding voor de keuken uit de koopsom. Uw eigen leverancier plaatst de keuken pas na de oplevering. Voor de badkamer geldt hetzelfde: u kunt kiezen voor casco-oplevering, zonder tegels en sanitair. Houd er rekening mee dat u de woning dan niet direct bij de oplevering kunt gebruiken. Uw kopersbegeleider vertelt u graag welke vergoeding bij uw woningtype hoort.',
+    ],
+  ];
+  const faqIds = faqs.map(([title, message], i) =>
+    insert('faqs', { title, message, ...stamps(-95 + i * 12) }),
+  );
+
+  // Notifications of the kinds not seeded yet, older than the open ones the popover shows first.
+  const notification = (
+    values: Values,
+    recipients: [number, boolean, boolean?][],
+    days: number,
+  ): number => {
+    const id = insert('notifications', {
+      sender_id: sanne,
+      archived: 0,
+      ...stamps(days),
+      ...values,
+    });
+    for (const [userId, read, completed = false] of recipients)
+      insert('notification_users', {
+        notification_id: id,
+        user_id: userId,
+        read: read ? 1 : 0,
+        completed: completed ? 1 : 0,
+      });
+    return id;
+  };
+  const photos = notification(
+    {
+      title: 'Foto’s van de ruwbouw',
+      message:
+        'De eerste verdiepingsvloeren liggen erop. Bijgaand een foto van de rij van bouwnummer 1 tot en met 5; over twee weken volgt het hoogste punt.',
+      route: 'notifications',
+      attachment_name: 'Ruwbouw De Watertuinen.png',
+      attachment_extension: 'png',
+      attachment_content_type: 'image/png',
+    },
+    [
+      [bram, false],
+      [lotte, false],
+    ],
+    -7.5,
+  );
+  const photo = store('notifications', 'png', sitePhoto('shell'));
+  updateRow(db, 'notifications', photos, {
+    params: JSON.stringify({ id: photos }),
+    attachment_path: photo,
+    attachment_thumb: photo,
+  });
+  // Sent without a route: the app treats it as a plain notification.
+  notification(
+    {
+      title: 'Kopersavond De Watertuinen',
+      message:
+        'Op donderdag 12 maart om 19.30 uur bent u welkom in het informatiecentrum aan de Watertuinenlaan. De aannemer vertelt over de planning en u kunt kennismaken met uw toekomstige buren.',
+      route: null,
+      params: null,
+    },
+    [
+      [bram, false],
+      [lotte, false],
+    ],
+    -8,
+  );
+  notification(
+    {
+      title: 'Nieuw bij de veelgestelde vragen',
+      message:
+        'Wij hebben uitgelegd wat de sluitingsdatum van het meerwerk is en wanneer die voor u geldt.',
+      route: 'faqs',
+      params: JSON.stringify({ id: faqIds[0] }),
+    },
+    [[bram, false]],
+    -9,
+  );
+  notification(
+    {
+      title: 'Herinnering: kies de kleur van uw voordeur',
+      message:
+        'De sluitingsdatum voor de kleur van de voordeur is verstreken. Geef uw keuze zo snel mogelijk door.',
+      route: 'tasks',
+      params: JSON.stringify({ id: s.voordeur }),
+    },
+    [
+      [bram, false],
+      [lotte, false],
+    ],
+    -10,
+  );
+  // The task it announced is done: opening it only marks it read.
+  notification(
+    {
+      title: 'Nieuwe taak: Hypotheekofferte aanleveren',
+      message: 'Er staat een nieuwe taak voor u klaar.',
+      route: 'task-notification',
+      params: JSON.stringify({ tasktype_id: 1, task_id: s.taskHypotheek }),
+    },
+    [[bram, false, true]],
+    -30,
+  );
+
+  // The gallery of Bram's house type: photos beside its drawings.
+  const gallery: [string, (width: number, height: number) => Buffer][] = [
+    [
+      'Type A – straatbeeld',
+      (w, h) => projectPhoto({ wall: '#c8654a', roof: '#3d3d3d', houses: 3, water: true }, w, h),
+    ],
+    ['Type A – keuken', (w, h) => kitchenPicture(w, h)],
+    ['Type A – tuin', (w, h) => gardenPlan(w, h)],
+  ];
+  gallery.forEach(([name, paint], i) =>
+    insert('housetype_visuals', {
+      housetype_id: s.rijwoning,
+      name: `${name}.png`,
+      path: store('housetypes', 'png', paint(800, 600)),
+      thumb: store('housetypes', 'png', paint(200, 150)),
+      position: 3 + i,
+    }),
+  );
+
+  // Bram's own photo, for the settings page to cut.
+  updateRow(db, 'users', bram, {
+    photo_url: store('users', 'png', portrait('#2f5d8a', '#5b3a24')),
+    photo_name: 'photo.png',
+  });
 }
