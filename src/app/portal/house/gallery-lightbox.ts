@@ -71,6 +71,8 @@ export const GALLERY_LIGHTBOX_CLASS = 'fullscreen';
       top: 50%;
       transform: translateY(-50%);
       font-size: 20px;
+      border-radius: 50%;
+      background: rgba(0, 0, 0, 0.55);
     }
     .gallery-lightbox__previous {
       left: 4px;
