@@ -225,3 +225,194 @@ describe('demo data of the screens', () => {
     );
   });
 });
+
+/** The demo data behind the house, chat, FAQ, notifications and settings pages. */
+describe('demo data of the buyer portal pages', () => {
+  let t: TestApi;
+  before(async () => {
+    t = await startTestApi();
+  });
+  after(() => t.close());
+
+  const get = async (account: AccountKey, path: string) => {
+    const res = await t.call(account, 'GET', path);
+    assert.equal(res.status, 200, `GET ${path} as ${account}`);
+    return res.body.data ?? res.body;
+  };
+  const served = async (url: string) => {
+    const res = await fetch(url, { headers: { origin: t.config.appOrigins[0]! } });
+    assert.equal(res.status, 200, url);
+    return res.headers.get('content-type')?.split(';')[0];
+  };
+
+  it('gives Bram a long chat with Sanne, read up to its last message, with photos and a PDF', async () => {
+    const [room] = await get('buyer', 'chatrooms');
+    const [bram, sanne] = [t.userId('buyer'), t.userId('supervisor')];
+    const messages: Parsed[] = await get('buyer', `messages?chatroom_id=${room.id}`);
+    assert.ok(messages.length >= 200, `${messages.length} messages`);
+    assert.ok(
+      messages.every((m, i) => i === 0 || messages[i - 1].created_at < m.created_at),
+      'in the order they were sent, each at its own time',
+    );
+    const senders = new Set(messages.map((m) => m.sender_id));
+    assert.deepEqual([...senders].sort(), [bram, sanne].sort());
+    // The room's last message is still the one Bram has not read: his count stays one.
+    const unread = messages.filter((m) => m.read[bram] === false || m.read[sanne] === false);
+    assert.deepEqual(unread, [messages.at(-1)]);
+    assert.equal(room.unread_messages, 1);
+    const documents = messages.filter((m) => m.document).map((m) => m.document);
+    const pictures = documents.filter((d) => d.content_type === 'image/png');
+    assert.ok(pictures.length >= 3, `${pictures.length} pictures`);
+    for (const picture of pictures) {
+      assert.match(picture.name, /\.png$/);
+      assert.equal(await served(picture.path), 'image/png', picture.name);
+      assert.equal(picture.thumb, picture.path, 'a picture is its own thumbnail');
+    }
+    const pdf = documents.find((d) => d.extension === 'pdf');
+    assert.ok(pdf && !pdf.thumb, 'a PDF without thumbnail');
+    assert.equal(await served(pdf.path), 'application/pdf');
+    assert.ok(
+      messages.every((m) => m.text || m.document),
+      'no message without text or document',
+    );
+  });
+
+  it('has a dozen FAQs, most with answers of several sentences', async () => {
+    const faqs: Parsed[] = await get('buyer', 'faqs');
+    assert.equal(faqs.length, 12);
+    assert.ok(faqs.every((f) => f.title.endsWith('?') && f.message));
+    assert.ok(faqs.filter((f) => f.message.length > 300).length >= 6);
+    assert.deepEqual(await get('partner', 'faqs'), faqs, 'the same for every buyer');
+  });
+
+  it('gives Bram open notifications of the remaining kinds, each leading to something he may open', async () => {
+    const open: Parsed[] = await get('buyer', 'user/notifications?read=false');
+    const kinds: [string, (n: Parsed) => boolean, (n: Parsed) => Promise<void>][] = [
+      ['without a route', (n) => n.route === null, async (n) => assert.equal(n.params, null)],
+      [
+        'a task already done',
+        (n) => n.route === 'task-notification' && n.completed === true,
+        async (n) =>
+          assert.equal((await get('buyer', `tasks/${n.params.task_id}`)).completed, true),
+      ],
+      [
+        'to a FAQ',
+        (n) => n.route === 'faqs',
+        async (n) => assert.equal((await get('buyer', `faqs/${n.params.id}`)).id, n.params.id),
+      ],
+      [
+        'to a task',
+        (n) => n.route === 'tasks',
+        async (n) => assert.equal((await get('buyer', `tasks/${n.params.id}`)).id, n.params.id),
+      ],
+      [
+        'with a photo',
+        (n) => n.route === 'notifications' && n.attachment?.content_type === 'image/png',
+        async (n) => assert.equal(await served(n.attachment.path), 'image/png'),
+      ],
+    ];
+    for (const [kind, matches, check] of kinds) {
+      const notification = open.find(matches);
+      assert.ok(notification, `an open notification ${kind}`);
+      assert.ok(notification.title && notification.message, kind);
+      await check(notification);
+    }
+    // The popover shows the newest three: still the chat message, the reminder and the news.
+    assert.deepEqual(
+      open.slice(0, 3).map((n) => n.route),
+      ['chatrooms-show', 'page-questionnaires', 'notifications'],
+    );
+  });
+
+  it("shows Bram's house with prices, a gallery of drawings and photos, and his own photo", async () => {
+    const me = await get('buyer', 'user/me');
+    const plot = await get('buyer', `plots/${me.plot_id}`);
+    assert.ok(plot.sellprice > 0 && plot.livingspace > 0 && plot.lotspace > 0);
+    const visuals: Parsed[] = plot.housetype.visuals;
+    assert.ok(visuals.length >= 5, `${visuals.length} pictures`);
+    const types = new Set<string | undefined>();
+    for (const visual of visuals) {
+      types.add(await served(visual.path));
+      await served(visual.thumb);
+    }
+    assert.deepEqual([...types].sort(), ['image/png', 'image/svg+xml']);
+    assert.equal(await served(me.photo_url), 'image/png');
+    // A plot for rent, for the rent's line.
+    const rented = (await get('supervisor', 'plots')).filter((p: Parsed) => p.rentprice > 0);
+    assert.ok(rented.length > 0);
+  });
+});
+
+/** The configurator page the house page frames. */
+describe('local configurator', () => {
+  let t: TestApi;
+  before(async () => {
+    t = await startTestApi();
+  });
+  after(() => t.close());
+
+  const open = async (url: string) => {
+    const res = await fetch(url);
+    return { status: res.status, headers: res.headers, html: await res.text() };
+  };
+
+  it('shows the plot of the address the app builds, framed by the app only', async () => {
+    const project = (await t.call('buyer', 'GET', 'projects/1')).body.data;
+    assert.equal(project.config_url, `${t.api.url}/configurator/de-watertuinen`);
+    const page = await open(`${project.config_url}?parcelId=3&wa=1`);
+    assert.equal(page.status, 200);
+    assert.match(page.html, /<h1>De Watertuinen – bouwnummer 3<\/h1>/);
+    assert.match(page.html, /Type A – Rijwoning/);
+    const policy = page.headers.get('content-security-policy') ?? '';
+    assert.match(policy, new RegExp(`frame-ancestors ${t.config.appOrigins.join(' ')}(;|$)`));
+    assert.match(policy, /default-src 'none'/);
+    assert.doesNotMatch(page.html, /<script/);
+  });
+
+  it('adds up the prices of the choices, taking an unknown choice as the first', async () => {
+    const base = `${t.api.url}/configurator/de-watertuinen?parcelId=3`;
+    const cases: [string, string][] = [
+      ['', '€ 0'],
+      ['&dakkapel=dakkapel', '€ 9.850'],
+      ['&dakkapel=dakkapel&uitbouw=120&zonnepanelen=12', '€ 30.330'],
+      ['&uitbouw=999&voordeur=roze', '€ 0'],
+    ];
+    for (const [choices, total] of cases) {
+      const page = await open(base + choices);
+      const shown = /Meerprijs van uw keuze: ([^<]+)</.exec(page.html)?.[1]?.replace(/\s/g, ' ');
+      assert.equal(shown, total, choices);
+    }
+  });
+
+  it("serves a plot's own address, and answers 404 for what does not exist, never echoing markup", async () => {
+    const plot = (
+      await t.call(
+        'buyer2',
+        'GET',
+        `plots/${(await t.call('buyer2', 'GET', 'user/me')).body.data.plot_id}`,
+      )
+    ).body;
+    assert.equal(plot.lite_url, `${t.api.url}/configurator/het-veenhof/2`);
+    assert.match((await open(plot.lite_url)).html, /Buitenplaats Het Veenhof – bouwnummer 2/);
+    const cases: [string, number][] = [
+      ['/configurator/nergens?parcelId=3', 404],
+      ['/configurator/de-watertuinen?parcelId=99', 404],
+      ['/configurator/de-watertuinen', 404],
+      ['/configurator/de-watertuinen?parcelId=%3Cimg%20src%3Dx%3E', 404],
+      ['/configurator/De_Watertuinen?parcelId=3', 404],
+    ];
+    for (const [path, status] of cases) {
+      const page = await open(t.api.url + path);
+      assert.equal(page.status, status, path);
+      assert.doesNotMatch(page.html, /<img/, path);
+    }
+  });
+
+  it('follows a project whose address the project modal sent back whole', async () => {
+    const project = (await t.call('supervisor', 'GET', 'projects/1')).body.data;
+    const changed = await t.call('supervisor', 'PATCH', 'projects/1', project);
+    assert.equal(changed.status, 200);
+    assert.equal(changed.body.data.config_url, project.config_url);
+    assert.equal((await open(`${project.config_url}?parcelId=3`)).status, 200);
+  });
+});

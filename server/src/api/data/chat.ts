@@ -210,3 +210,26 @@ export function insertMessages(db: DataContext['db'], chatroomId: number, member
     return id;
   });
 }
+
+/** A new room of the two with these messages between them, every one read by both. */
+export function insertReadRoom(
+  ctx: DataContext,
+  buyer: number,
+  supervisor: number,
+  lines: { fromBuyer: boolean; text: string; created_at: string }[],
+): number {
+  const stamp = new Date().toISOString();
+  const room = Number(
+    ctx.db.prepare('INSERT INTO chatrooms (created_at, updated_at) VALUES (?, ?)').run(lines[0]?.created_at ?? stamp, stamp).lastInsertRowid,
+  );
+  const members = [buyer, supervisor];
+  const member = ctx.db.prepare('INSERT INTO chatroom_members (chatroom_id, user_id) VALUES (?, ?)');
+  for (const id of members) member.run(room, id);
+  insertMessages(
+    ctx.db,
+    room,
+    members,
+    lines.map((line) => ({ sender_id: line.fromBuyer ? buyer : supervisor, text: line.text, created_at: line.created_at, readBy: members })),
+  );
+  return room;
+}

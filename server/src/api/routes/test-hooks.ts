@@ -1,7 +1,60 @@
+import { Type } from 'typebox';
 import type { Route } from '../context.ts';
-import { route } from './common.ts';
+import { insertReadRoom } from '../data/chat.ts';
+import type { PlotRow } from '../data/plots.ts';
+import { findUserRow } from '../data/users.ts';
+import { findRow, flag } from '../db/rows.ts';
+import { badRequest } from '../input.ts';
+import { body, Id } from '../schemas.ts';
+import { chatMoments, conversations } from '../seed/conversation.ts';
+import { write } from '../write.ts';
+import { route, written } from './common.ts';
 
-/** Read-only state for the end-to-end tests, served only with TEST_HOOKS=1. */
+/** The most messages a test room gets: a long chat, made in one transaction. */
+export const TEST_ROOM_MAX_MESSAGES = 2000;
+
+const DAY = 24 * 60 * 60 * 1000;
+
+/** State and set-ups for the end-to-end tests, served only with TEST_HOOKS=1. */
 export const testHookRoutes: Route[] = [
   route('GET', 'test/sockets', (ctx) => ({ body: { data: ctx.realtime.sockets() } })),
+  // A new room of `messages` messages, all read by both, between a buyer and the supervisor of
+  // their plot. Only the room is announced: its messages come with the next load of the list.
+  route(
+    'POST',
+    'test/chatrooms',
+    (ctx) => {
+      const buyerId = Number(ctx.body.buyer_id);
+      const count = Number(ctx.body.messages);
+      const buyer = findUserRow(ctx.data, buyerId);
+      if (!buyer || flag(buyer.is_supervisor)) throw badRequest(`There is no buyer ${buyerId}.`);
+      const plot =
+        buyer.plot_id === null ? undefined : findRow<PlotRow>(ctx.data.db, 'plots', buyer.plot_id);
+      if (!plot?.supervisor_id) throw badRequest(`Buyer ${buyerId} has no supervisor.`);
+      const supervisor = plot.supervisor_id;
+      const talks = conversations(count, false);
+      // About ten lines a day, up to yesterday.
+      const moments = chatMoments(
+        talks.map((talk) => talk.length),
+        new Date(Date.now() - Math.max(1, Math.ceil(count / 10)) * DAY),
+        new Date(),
+      );
+      return write(ctx, (scope) => {
+        const lines = talks.flat().map((line, i) => ({
+          fromBuyer: line.from === 'buyer',
+          text: line.text,
+          created_at: moments[i]!.toISOString(),
+        }));
+        const id = insertReadRoom(ctx.data, buyer.id, supervisor, lines);
+        scope.emit('chatrooms', 'store', id);
+        return written(ctx, 'chatrooms', id, 201);
+      });
+    },
+    {
+      body: body(
+        { buyer_id: Id, messages: Type.Integer({ minimum: 0, maximum: TEST_ROOM_MAX_MESSAGES }) },
+        ['buyer_id', 'messages'],
+      ),
+    },
+  ),
 ];
