@@ -484,6 +484,114 @@ export const CONVERSATIONS: ChatLine[][] = [
     s('Precies, dat is al geregeld.'),
   ],
   [
+    b('Hoe hoog worden de plafonds op de begane grond?'),
+    s(
+      'De vrije hoogte op de begane grond is 2,60 meter, op de verdieping 2,60 meter en op zolder tot de nok ongeveer 3,10 meter.',
+    ),
+    b('Dat is mooi hoog. Past er een hoge kast op zolder?'),
+    s(
+      'Onder de nok wel; langs de knieschotten is de hoogte ongeveer een meter. Op de plattegrond van de zolder staan de maten.',
+    ),
+    b('Dank u, dan meten we het thuis uit.'),
+  ],
+  [
+    b('Wij willen graag een extra raam in de zijgevel. Is dat nog mogelijk?'),
+    s(
+      'Bij een tussenwoning als de uwe is er geen zijgevel vrij, helaas. Bij de hoekwoningen kan dat wel.',
+    ),
+    b('Ach natuurlijk, daar had ik niet aan gedacht.'),
+    s('Een dakraam in het voordakvlak kan wel, als u meer licht op zolder wilt. Dat kost € 1.150.'),
+    b('Daar denken we even over na.'),
+  ],
+  [
+    b('Mogen we een eigen aannemer de badkamer laten afbouwen na de oplevering?'),
+    s(
+      'Dat mag. Bij een casco-badkamer worden de leidingen afgedopt en de wanden en vloer onbetegeld opgeleverd. U krijgt dan een vergoeding voor het standaardsanitair en -tegelwerk.',
+    ),
+    b('Hoeveel is die vergoeding?'),
+    s(
+      'Voor Type A € 4.200 inclusief btw. De garantie op de waterdichtheid vervalt dan wel voor de badkamer.',
+    ),
+    b('Goed om te weten, dan kiezen we toch voor de showroom.'),
+  ],
+  [
+    s(
+      'Goedemiddag Bram, de showroom liet weten dat uw tegelkeuze binnen is. Ik heb hem verwerkt in uw koperskeuzelijst.',
+    ),
+    b('Super, dank u. Kunnen we de lijst ergens inzien?'),
+    s(
+      'U vindt hem bij uw documenten zodra de aannemer hem heeft bevestigd, meestal binnen een week.',
+    ),
+    b('Prima, dan wacht ik dat af.'),
+  ],
+  [
+    b('Hoe breed is de oprit naar het parkeerterrein?'),
+    s(
+      'De toegang is 5,5 meter breed, zodat twee auto’s elkaar kunnen passeren. Het terrein krijgt verlichting en een slagboom voor bewoners.',
+    ),
+    b('Heel fijn, dank u.'),
+  ],
+  [
+    b('Er stond gisteren een grote hijskraan bij ons blok. Wat werd er gedaan?'),
+    s(
+      'De kanaalplaatvloeren van de eerste verdieping zijn geplaatst. Daarvoor is een grotere kraan nodig dan voor het metselwerk.',
+    ),
+    b('Het was indrukwekkend om te zien!'),
+    s('Het is een mooi moment in de bouw. Volgende week gaan de metselaars weer verder.'),
+  ],
+  [
+    b('Kunnen we de buitenlampen bij de voordeur en achterdeur zelf kiezen?'),
+    s(
+      'Bij de voordeur komt een lamp die in het hele project gelijk is, zo blijft het straatbeeld rustig. Bij de achterdeur komt een lichtpunt waar u zelf een lamp aan hangt.',
+    ),
+    b('Begrijpelijk. En een schemerschakelaar?'),
+    s('Die kan voor € 95 op de lamp bij de voordeur worden aangesloten.'),
+    b('Doen we.'),
+  ],
+  [
+    b('Zijn de kozijnen van hout of kunststof?'),
+    s(
+      'Van hardhout, fabrieksmatig geschilderd, met HR++-glas en in de slaapkamers ventilatieroosters.',
+    ),
+    b('Moeten we die zelf schilderen na de oplevering?'),
+    s(
+      'Voorlopig niet. Het onderhoudsadvies is om de kozijnen na ongeveer zes jaar te laten schilderen.',
+    ),
+  ],
+  [
+    b('Is er iets bekend over het aanleggen van het openbare groen?'),
+    s(
+      'Het groen en de bestrating worden na de oplevering van de laatste woningen aangelegd, in het plantseizoen daarna. Tot die tijd ligt er een tijdelijke bouwweg.',
+    ),
+    b('Is de woning dan wel goed bereikbaar?'),
+    s('Ja, er komt een verhard tijdelijk pad tot aan de voordeur, ook voor de verhuiswagen.'),
+    b('Fijn, daar was ik al bang voor.'),
+  ],
+  [
+    b('Kunnen we de deur van de meterkast een andere kant op laten draaien?'),
+    s(
+      'Dat kan helaas niet: de draairichting hangt samen met de aansluitingen van de netbeheerder en de vluchtweg in de hal.',
+    ),
+    b('Oké, jammer maar duidelijk.'),
+  ],
+  [
+    b('Lotte vraagt of de slaapkamers een rolluik kunnen krijgen.'),
+    s(
+      'Elektrische rolluiken kunnen na de oplevering worden geplaatst. Op de verdieping komt standaard een loze leiding met een stopcontact boven elk raam van de slaapkamers aan de achterzijde, als u die optie kiest: € 210 per raam.',
+    ),
+    b('Dan kiezen we die voor de twee slaapkamers aan de achterkant.'),
+    s('Genoteerd, twee keer. Het komt op de volgende optielijst.'),
+  ],
+  [
+    b('Wanneer horen we meer over het hoogste punt?'),
+    s(
+      'Het hoogste punt van uw rij is gepland over drie weken, op een vrijdagmiddag. De uitnodiging volgt via de app.',
+    ),
+    b('Mogen we onze ouders meenemen?'),
+    s('Natuurlijk, u mag met vier personen komen. Er is koffie en iets lekkers in de bouwkeet.'),
+    b('Dat gaan ze leuk vinden.'),
+  ],
+  [
     s(
       'Goedemorgen Bram, wilt u nog even kijken naar de taak over uw persoonlijke gegevens? Die staat nog open.',
     ),
