@@ -91,7 +91,8 @@ function drawing(picked: Record<string, Option>): string {
       : '';
   const panels = Array.from(
     { length: Number(picked.zonnepanelen!.value) / 4 },
-    (_, i) => `<rect x="${62 + i * 26}" y="${100 - i * 4}" width="22" height="14" fill="#23324a"/>`,
+    // A row of four panels per block, low on the roof's left half, clear of the dormer.
+    (_, i) => `<rect x="${72 + i * 25}" y="98" width="22" height="13" fill="#23324a"/>`,
   ).join('');
   return `<svg viewBox="0 0 300 220" role="img" aria-label="Tekening van de gekozen woning">
   <rect width="300" height="220" fill="#e3eef7"/><rect y="190" width="300" height="30" fill="#7fb35c"/>
