@@ -50,6 +50,20 @@ describe('test room of many messages', () => {
     assert.equal(rooms[0].unread_messages, 1);
   });
 
+  it('numbers the messages after a label, when given one', async () => {
+    const res = await t.call('buyer', 'POST', 'test/chatrooms', {
+      buyer_id: t.userId('buyer'),
+      messages: 300,
+      label: 'Bericht',
+    });
+    const messages: Parsed[] = (
+      await t.call('buyer', 'GET', `messages?chatroom_id=${res.body.data.id}`)
+    ).body.data;
+    assert.match(messages[0].text, /^Bericht 1: \S/);
+    assert.match(messages[299].text, /^Bericht 300: \S/);
+    assert.equal(new Set(messages.map((m) => m.text)).size, 300);
+  });
+
   it('refuses what it cannot make, writing nothing', async () => {
     const rooms = t.count('chatrooms');
     const bram = t.userId('buyer');
@@ -66,6 +80,12 @@ describe('test room of many messages', () => {
       assert.equal((await t.call('buyer', 'POST', 'test/chatrooms', body)).status, 400, name);
     }
     assert.equal(t.count('chatrooms'), rooms);
+    assert.equal(
+      (await t.call('buyer', 'POST', 'test/chatrooms', { buyer_id: bram, messages: 5, label: 7 }))
+        .status,
+      400,
+      'a label that is no text',
+    );
     const empty = await t.call('buyer', 'POST', 'test/chatrooms', { buyer_id: bram, messages: 0 });
     assert.equal(empty.status, 201, 'an empty room');
     assert.deepEqual(

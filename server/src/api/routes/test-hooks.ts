@@ -40,9 +40,11 @@ export const testHookRoutes: Route[] = [
         new Date(),
       );
       return write(ctx, (scope) => {
+        const label = typeof ctx.body.label === 'string' ? ctx.body.label.trim() : '';
         const lines = talks.flat().map((line, i) => ({
           fromBuyer: line.from === 'buyer',
-          text: line.text,
+          // With a label each message can be told apart: "<label> <number>: <text>".
+          text: label ? `${label} ${i + 1}: ${line.text}` : line.text,
           created_at: moments[i]!.toISOString(),
         }));
         const id = insertReadRoom(ctx.data, buyer.id, supervisor, lines);
@@ -52,7 +54,11 @@ export const testHookRoutes: Route[] = [
     },
     {
       body: body(
-        { buyer_id: Id, messages: Type.Integer({ minimum: 0, maximum: TEST_ROOM_MAX_MESSAGES }) },
+        {
+          buyer_id: Id,
+          messages: Type.Integer({ minimum: 0, maximum: TEST_ROOM_MAX_MESSAGES }),
+          label: Type.String({ maxLength: 40 }),
+        },
         ['buyer_id', 'messages'],
       ),
     },
