@@ -298,23 +298,23 @@ export function seed(db: Db, dataDir: string): void {
     const faqs: [string, string][] = [
       [
         'Wanneer krijg ik de sleutel van mijn woning?',
-        'U ontvangt de sleutel bij de oplevering. Ongeveer zes weken vooraf nodigen wij u uit voor de vooroplevering en laten wij u de definitieve opleverdatum weten.',
+        'U ontvangt de sleutel bij de oplevering. Ongeveer zes weken vooraf nodigen wij u uit voor de vooroplevering en laten wij u de definitieve opleverdatum weten. Bij de oplevering loopt u samen met de opzichter door de woning; zijn eventuele punten van de vooroplevering hersteld en heeft de notaris laten weten dat alle termijnen zijn betaald, dan krijgt u de sleutels en het woningdossier mee.',
       ],
       [
         'Kan ik mijn woning nog aanpassen?',
-        'Ja. Tot de sluitingsdatum van het meerwerk kunt u via de configurator en de kopersbegeleider opties kiezen, zoals een uitbouw, een dakkapel of extra stopcontacten.',
+        'Ja. Tot de sluitingsdatum van het meerwerk kunt u via de configurator en de kopersbegeleider opties kiezen, zoals een uitbouw, een dakkapel of extra stopcontacten. In de configurator ziet u meteen wat een keuze kost; uw kopersbegeleider maakt er daarna een offerte van die u tekent. Wensen die niet in de lijst staan, kunt u in de chat voorleggen: wij kijken dan of ze technisch en binnen de planning mogelijk zijn.',
       ],
       [
         'Mag ik de bouwplaats bezoeken?',
-        'Om veiligheidsredenen is de bouwplaats alleen toegankelijk tijdens de kijkmiddagen. De data vindt u bij uw notificaties.',
+        'Om veiligheidsredenen is de bouwplaats alleen toegankelijk tijdens de kijkmiddagen. De data vindt u bij uw notificaties. Tijdens een kijkmiddag krijgt u een helm en veiligheidsschoenen te leen en loopt u onder begeleiding door uw woning. Kinderen vanaf zes jaar zijn welkom, onder toezicht van een volwassene.',
       ],
       [
         'Wat is het verschil tussen vooroplevering en oplevering?',
-        'Bij de vooroplevering loopt u samen met de aannemer door de woning en noteert u eventuele gebreken. Bij de oplevering controleert u of deze zijn hersteld en ontvangt u de sleutel.',
+        'Bij de vooroplevering loopt u samen met de aannemer door de woning en noteert u eventuele gebreken, zoals een beschadigd kozijn of een deur die klemt. Bij de oplevering controleert u of deze zijn hersteld en ontvangt u de sleutel. Punten die dan nog openstaan, worden in het proces-verbaal van oplevering vastgelegd en binnen een afgesproken termijn hersteld.',
       ],
       [
         'Wie is mijn aanspreekpunt?',
-        'Uw kopersbegeleider. U vindt haar of hem op uw startpagina en kunt via de chat direct een vraag stellen.',
+        'Uw kopersbegeleider. U vindt haar of hem op uw startpagina en kunt via de chat direct een vraag stellen. Op werkdagen krijgt u meestal binnen een dag antwoord. Voor vragen over uw hypotheek of de notaris kunt u het beste bij uw eigen adviseur terecht; over de bouw, de planning en het meerwerk helpt uw kopersbegeleider u graag.',
       ],
     ];
     faqs.forEach(([title, message], i) => insert('faqs', { title, message, ...stamps(-100 + i) }));
