@@ -6,6 +6,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
+import { BehaviorSubject } from 'rxjs';
 import { appConfig } from '../../core/app-config';
 import { MeService } from '../../data/me-service';
 import type { Notification, Questionnaire, Task } from '../../data/models';
@@ -67,6 +68,7 @@ function setUp({ wide = true, path, query, navigation = async () => true }: Opti
     }),
   });
   const me = new FakeMeService();
+  const query$ = new BehaviorSubject(convertToParamMap(query === undefined ? {} : { id: query }));
   const modalController = new FakeModalController();
   const loadingController = new FakeLoadingController();
   const navController = { navigateForward: vi.fn((_commands: unknown[]) => navigation()) };
@@ -91,6 +93,7 @@ function setUp({ wide = true, path, query, navigation = async () => true }: Opti
             paramMap: convertToParamMap(path === undefined ? {} : { id: path }),
             queryParamMap: convertToParamMap(query === undefined ? {} : { id: query }),
           },
+          queryParamMap: query$,
         },
       },
     ],
@@ -128,6 +131,7 @@ function setUp({ wide = true, path, query, navigation = async () => true }: Opti
   const navigations = () => navController.navigateForward.mock.calls.map((call) => call[0]);
   return {
     me,
+    query$,
     fixture,
     page,
     element,
@@ -365,6 +369,18 @@ describe('NotificationsPage', () => {
       await setup.deliver(list());
       await settle();
       expect(setup.navigations()).toHaveLength(1);
+    });
+
+    it('follows a query id that comes while it shows, as the popover sends from this page', async () => {
+      const setup = setUp({ wide: true, query: 'all' });
+      await setup.deliver(list());
+      setup.query$.next(convertToParamMap({ id: '32' }));
+      expect((await setup.shown()).detail).toBe('Building update');
+      setup.query$.next(convertToParamMap({ id: '40' }));
+      await settle();
+      expect(setup.navigations()).toEqual([['tasks', '5']]);
+      setup.query$.next(convertToParamMap({ id: 'all' }));
+      expect((await setup.shown()).detail).toBeUndefined();
     });
 
     it('keeps the chosen notification across deliveries, and empties the detail when it is gone', async () => {

@@ -9,6 +9,7 @@ import {
   signal,
   untracked,
 } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -22,7 +23,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { attach, notifications as bell } from 'ionicons/icons';
-import type { Subscription } from 'rxjs';
+import { skip, type Subscription } from 'rxjs';
 import { TranslatePipe } from '../../core/translate';
 import { MeService } from '../../data/me-service';
 import type { Notification, Questionnaire, StoredFile, Task } from '../../data/models';
@@ -99,12 +100,14 @@ export class NotificationsPage {
   private started = false;
 
   readonly taskTypes = TaskTypes;
-  private readonly route = inject(ActivatedRoute).snapshot;
+  private readonly route = inject(ActivatedRoute);
   /** Whether the notification to show was named by the path (`notifications/<id>`). */
-  private readonly fromPath = idKey(this.route.paramMap.get('id')) !== undefined;
-  /** The notification to show when the page opens, from the path or the query; "all" is none. */
-  readonly id: string =
-    idKey(this.route.paramMap.get('id')) ?? idKey(this.route.queryParamMap.get('id')) ?? '';
+  private readonly fromPath = idKey(this.route.snapshot.paramMap.get('id')) !== undefined;
+  /** The notification to show, from the path or the query; "all" is none. */
+  id: string =
+    idKey(this.route.snapshot.paramMap.get('id')) ??
+    idKey(this.route.snapshot.queryParamMap.get('id')) ??
+    '';
   readonly wide = wideScreen();
   protected readonly reading = read(this.meService.myNotifications$());
   /**
@@ -135,6 +138,11 @@ export class NotificationsPage {
     effect(() => {
       if (this.wide() && this.started) untracked(() => this.setDefaultPage());
     });
+    // The popover leads to `notifications?id=…` also from this page, which the router then keeps.
+    if (!this.fromPath)
+      this.route.queryParamMap
+        .pipe(skip(1), takeUntilDestroyed())
+        .subscribe((query) => this.showQueried(idKey(query.get('id')) ?? ''));
     inject(DestroyRef).onDestroy(() => {
       this.lookup?.unsubscribe();
       void this.dismissLoader();
@@ -143,16 +151,25 @@ export class NotificationsPage {
 
   /** A delivery of the list: the first one deals with the route's notification. */
   notificationHandler(): void {
-    const list = this.notifications();
     if (this.started) return this.setDefaultPage();
     this.started = true;
-    if (!this.id) return this.setDefaultPage();
-    if (this.id === 'all') return;
-    const found = list.find((notification) => idKey(notification.id) === this.id);
+    if (!this.fromPath) return this.showQueried(this.id);
+    const found = this.notifications().find((notification) => idKey(notification.id) === this.id);
+    if (found) this.readNotification(found);
+  }
+
+  /**
+   * The query's id, when the list first comes or when the popover names another: "all" shows
+   * none, another id is opened as a tap on it would.
+   */
+  private showQueried(id: string): void {
+    this.id = id;
+    if (!this.started) return;
+    if (!id) return this.setDefaultPage();
+    if (id === 'all') return this.chosen.set(undefined);
+    const found = this.notifications().find((notification) => idKey(notification.id) === id);
     if (!found) return;
-    if (this.fromPath) return this.readNotification(found);
-    // Named by the popover: opened as a tap on it would.
-    if (this.wide()) this.chosen.set(this.id);
+    if (this.wide()) this.chosen.set(id);
     void this.openNotification(found);
   }
 
