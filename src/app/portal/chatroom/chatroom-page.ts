@@ -1,10 +1,514 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { PagePlaceholderComponent } from '../../shared/page-placeholder/page-placeholder';
+import { formatDate } from '@angular/common';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  EnvironmentInjector,
+  Injector,
+  LOCALE_ID,
+  afterNextRender,
+  booleanAttribute,
+  computed,
+  createEnvironmentInjector,
+  effect,
+  inject,
+  input,
+  signal,
+  untracked,
+  viewChild,
+  type OnDestroy,
+  type Type,
+} from '@angular/core';
+import { NgComponentOutlet } from '@angular/common';
+import { ActivatedRoute } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { Platform } from '@ionic/angular/platform';
+import { addIcons } from 'ionicons';
+import { add, checkmarkDone, document as documentIcon, happyOutline, send } from 'ionicons/icons';
+import { BehaviorSubject, type Subscription } from 'rxjs';
+import { AppPlatform } from '../../core/app-platform';
+import { TranslatePipe, Translations } from '../../core/translate';
+import { ChatMessageService } from '../../data/chat-message-service';
+import { ChatroomService } from '../../data/chatroom-service';
+import { MeService } from '../../data/me-service';
+import type { ChatMessage, Chatroom, Id, StoredFile, User } from '../../data/models';
+import { read, readRecord, type Reading } from '../../data/reading';
+import { idKey } from '../../data/record-cache';
+import { ReloadService } from '../../data/reload-service';
+import { DocumentViewerService } from '../../shared/document-viewer/document-viewer-service';
+import { FileUploaderComponent } from '../../shared/file-uploader/file-uploader';
+import { HeaderComponent, pictureAddress } from '../../shared/header/header';
+import {
+  WINDOW_STEP,
+  isReadBy,
+  isUnreadBy,
+  messageKeys,
+  messagesCameOrWent,
+  storedDocument,
+  windowOf,
+} from './chat-rules';
 
+/** What a message body holds before the page adds the room and the sender. */
+export interface MessageBody {
+  text?: string;
+  document?: { name: string; content: string };
+}
+
+/** The picker's selection event, of which only the emoji's text is used. */
+export interface EmojiSelection {
+  emoji?: { native?: string };
+}
+
+/** After each delivery, the list goes to the newest message this much later. */
+export const DELIVERY_SCROLL_DELAY = 1500;
+/** Closer to either end of the rows than this, the page brings in older or newer ones. */
+const EDGE = 400;
+
+type RoomId = Id | string;
+
+/**
+ * One chat room: its messages with the sender, time and read tick, a field to write, emoji on a
+ * desktop browser and attachments. Opened by the route's `id` or by a host that pushes room
+ * identifiers into `id` (the staff's chat rooms page, which hides the header). Only about a
+ * screenful of rows stands in the page at once; every unread message is marked read from the data.
+ */
 @Component({
   selector: 'app-chatroom-page',
-  imports: [PagePlaceholderComponent],
+  imports: [
+    HeaderComponent,
+    IonContent,
+    IonFooter,
+    IonToolbar,
+    IonButton,
+    IonIcon,
+    IonSpinner,
+    FileUploaderComponent,
+    NgComponentOutlet,
+    TranslatePipe,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: '<app-page-placeholder title="Chat" />',
+  styleUrl: './chatroom-page.scss',
+  templateUrl: './chatroom-page.html',
 })
-export class ChatroomPage {}
+export class ChatroomPage implements OnDestroy {
+  private readonly meService = inject(MeService);
+  private readonly chatroomService = inject(ChatroomService);
+  private readonly messageService = inject(ChatMessageService);
+  private readonly reloadService = inject(ReloadService);
+  private readonly appPlatform = inject(AppPlatform);
+  private readonly translations = inject(Translations);
+  private readonly injector = inject(Injector);
+  private readonly locale = inject(LOCALE_ID);
+  private readonly environmentInjector = inject(EnvironmentInjector);
+
+  /** Whether the page shows its own header; a host that embeds it sets false. */
+  readonly showHeader = input(true, { transform: booleanAttribute });
+  /** Room identifiers pushed by a host; each one opens that room. */
+  readonly id = new BehaviorSubject<RoomId | null | undefined>(undefined);
+
+  /** Everything the page reads lives here, and ends with it. */
+  private readonly scope = createEnvironmentInjector([], this.environmentInjector);
+  /** The readings of the open room, ended when another opens. */
+  private roomScope: EnvironmentInjector | undefined;
+  private readonly subscriptions: Subscription[] = [];
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private destroyed = false;
+
+  private readonly me = read(this.meService.me$(), { injector: this.scope });
+  readonly user = computed<User | undefined>(() => this.me().value);
+
+  /** The room asked for last. */
+  private readonly requested = signal<RoomId | undefined>(undefined);
+  readonly chatroom = signal<Chatroom | undefined>(undefined);
+  readonly members = signal<Map<string | undefined, User>>(new Map());
+  readonly receiver = signal<Id | undefined>(undefined);
+  readonly messages = signal<ChatMessage[]>([], { equal: () => false });
+  readonly notFound = signal(false);
+  readonly toggled = signal(false);
+  /** The text being typed. */
+  readonly message = signal('');
+  /** Unsent texts per room. */
+  readonly chatroomMessage = new Map<string | undefined, string>();
+
+  /** The last row shown (exclusive); none while the rows end at the newest message. */
+  private readonly windowEnd = signal<number | null>(null);
+  protected readonly window = computed(() => windowOf(this.messages().length, this.windowEnd()));
+  protected readonly rows = computed(() => {
+    const { start, end } = this.window();
+    return this.messages().slice(start, end);
+  });
+  /** Messages marked read and not yet replaced by the server's update. */
+  private readonly marked = new WeakSet<ChatMessage>();
+  private roomKeys: Set<string | undefined> | undefined;
+
+  readonly isDesktop = !this.appPlatform.isNative && inject(Platform).is('desktop');
+  protected readonly picker = signal<Type<unknown> | undefined>(undefined);
+  protected readonly pickerInputs = {
+    select: (event: EmojiSelection) => this.handleSelection(event),
+  };
+
+  private readonly content = viewChild(IonContent);
+  private readonly uploader = viewChild(FileUploaderComponent);
+  private scrollElement: HTMLElement | undefined;
+  private shifting = false;
+
+  constructor() {
+    addIcons({ add, send, happyOutline, checkmarkDone, document: documentIcon });
+    let userFailed = false;
+    effect(() => {
+      const failed = this.me().status === 'failed';
+      if (failed && !userFailed) untracked(() => void this.reloadService.createErrorAlert());
+      userFailed = failed;
+    });
+    const route = inject(ActivatedRoute, { optional: true });
+    if (route) {
+      this.subscriptions.push(
+        route.paramMap.subscribe((params) => {
+          const id = params.get('id');
+          if (id !== null && id !== '') void this.openChat(id);
+        }),
+      );
+    }
+    this.subscriptions.push(
+      this.id.subscribe((id) => {
+        if (id !== undefined && id !== null && id !== '') void this.openChat(id);
+      }),
+    );
+    inject(DestroyRef).onDestroy(() => this.ngOnDestroy());
+  }
+
+  /** Ends every subscription and timer of the page; calling it again does nothing. */
+  ngOnDestroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    for (const subscription of this.subscriptions) subscription.unsubscribe();
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    this.closeRoom();
+    this.scope.destroy();
+  }
+
+  identify(_index: number, message: ChatMessage): unknown {
+    return message.id;
+  }
+
+  /** Opens a room, keeping the text typed in the room open before. */
+  async openChat(id: RoomId): Promise<void> {
+    if (this.destroyed) return;
+    const open = this.chatroom();
+    if (open) this.chatroomMessage.set(idKey(open.id), this.message());
+    else if (this.requested() !== undefined)
+      this.chatroomMessage.set(idKey(this.requested()), this.message());
+    this.message.set(this.chatroomMessage.get(idKey(id)) ?? '');
+    this.closeRoom();
+    this.requested.set(id);
+    const loading = await this.createLoader().catch(() => undefined);
+    // A later opening, or the page's end, came while the overlay went up.
+    if (this.destroyed || this.requested() !== id) {
+      void loading?.dismiss().catch(() => undefined);
+      return;
+    }
+    this.followRoom(id, loading);
+  }
+
+  /** Handles a key of the input field; returns whether the key keeps its default action. */
+  eventHandler(code: string): boolean {
+    if (code !== 'Enter' && code !== 'NumpadEnter') return true;
+    if (this.message().trim() !== '') void this.pushMessage({ text: this.message() });
+    return false;
+  }
+
+  protected keyDown(event: KeyboardEvent): void {
+    if (!this.eventHandler(event.code || event.key)) event.preventDefault();
+  }
+
+  protected typed(event: Event): void {
+    this.message.set((event.target as HTMLTextAreaElement).value);
+  }
+
+  protected sendTyped(): void {
+    if (this.message() !== '') this.eventHandler('Enter');
+  }
+
+  /** Sends a message to the open room; it shows when the server's event brings it. */
+  async pushMessage(body: MessageBody): Promise<void> {
+    const room = this.chatroom();
+    const user = this.user();
+    if (!room || !user) return;
+    const message = { ...body, chatroom_id: room.id, sender_id: user.id } as ChatMessage;
+    if (!body.document) this.message.set('');
+    this.hideKeyboard();
+    // A failed message is not reported.
+    await this.messageService.createChatmessage(message).catch(() => undefined);
+  }
+
+  /** The file uploader's callback: the file goes as an attachment; the typed text stays. */
+  upload(name: string, content: string): void {
+    void this.pushMessage({ document: { name, content } });
+  }
+
+  handleSelection(event: EmojiSelection): void {
+    const text = event?.emoji?.native;
+    if (typeof text === 'string') this.message.update((message) => message + text);
+  }
+
+  /** Sends the viewer's read mark when their flag is there and clear. */
+  readMessage(message: ChatMessage): void {
+    const viewer = this.user()?.id;
+    if (!isUnreadBy(message, viewer) || this.marked.has(message)) return;
+    this.marked.add(message);
+    this.messageService
+      .patchChatmessage({ ...message, read: true } as unknown as ChatMessage)
+      .catch(() => {
+        // Not reported; the next delivery tries again.
+        this.marked.delete(message);
+      });
+  }
+
+  /** Opens an attachment under the loading overlay. */
+  async changeFullscreen(document: StoredFile, event: Event): Promise<void> {
+    const loading = await this.createLoader().catch(() => undefined);
+    try {
+      await this.injector.get(DocumentViewerService).open(document, event);
+    } catch {
+      // The opener reports nothing more.
+    } finally {
+      await loading?.dismiss().catch(() => undefined);
+    }
+  }
+
+  async createLoader(): Promise<HTMLIonLoadingElement> {
+    const loading = await this.injector.get(LoadingController).create({
+      message: this.translations.instant('Please wait...'),
+      translucent: false,
+    });
+    await loading.present();
+    return loading;
+  }
+
+  presentUploadPopover(): void {
+    this.uploader()?.presentUploadPopover();
+  }
+
+  /** Opens or closes the emoji picker, fetching it at its first use. */
+  async toggleEmoji(): Promise<void> {
+    this.toggled.update((open) => !open);
+    if (this.toggled() && !this.picker()) {
+      const { EmojiPanel } = await import('./emoji-panel');
+      this.picker.set(EmojiPanel);
+    }
+  }
+
+  protected isOwn(message: ChatMessage): boolean {
+    return idKey(message.sender_id) === idKey(this.user()?.id);
+  }
+
+  protected senderName(message: ChatMessage): string {
+    const sender = this.members().get(idKey(message.sender_id));
+    return sender ? `${sender.firstname ?? ''} ${sender.lastname ?? ''}` : '';
+  }
+
+  protected isRead(message: ChatMessage): boolean {
+    return isReadBy(message, this.receiver());
+  }
+
+  protected time(message: ChatMessage): string {
+    if (!message.created_at) return '';
+    try {
+      return formatDate(message.created_at, 'dd-MM-yyyy HH:mm', this.locale);
+    } catch {
+      return message.created_at;
+    }
+  }
+
+  protected documentOf(message: ChatMessage): StoredFile | undefined {
+    return storedDocument(message);
+  }
+
+  protected thumbOf(document: StoredFile): string | undefined {
+    return pictureAddress(document.thumb);
+  }
+
+  protected isPending(message: ChatMessage): boolean {
+    return (message.text ?? '') === '' && !message.document;
+  }
+
+  /** Brings in older rows near the top and newer ones near the bottom, keeping the view still. */
+  protected async scrolled(): Promise<void> {
+    if (this.shifting) return;
+    const element = await this.scrollArea();
+    if (!element) return;
+    const { start, end } = this.window();
+    const length = this.messages().length;
+    if (element.scrollTop < EDGE && start > 0) {
+      this.shiftWindow(element, Math.max(0, end - WINDOW_STEP));
+    } else if (
+      element.scrollHeight - element.scrollTop - element.clientHeight < EDGE &&
+      end < length
+    ) {
+      this.shiftWindow(element, end + WINDOW_STEP >= length ? null : end + WINDOW_STEP);
+    }
+  }
+
+  private shiftWindow(element: HTMLElement, end: number | null): void {
+    if (end === this.windowEnd()) return;
+    const anchor = this.anchorRow(element);
+    const before = anchor?.getBoundingClientRect().top;
+    this.shifting = true;
+    this.windowEnd.set(end);
+    afterNextRender(
+      {
+        write: () => {
+          const row = anchor?.isConnected ? anchor : undefined;
+          if (row && before !== undefined)
+            element.scrollTop += row.getBoundingClientRect().top - before;
+          this.shifting = false;
+        },
+      },
+      { injector: this.injector },
+    );
+  }
+
+  /** The row at the middle of the view, which stays where it is while rows come and go. */
+  private anchorRow(element: HTMLElement): HTMLElement | undefined {
+    const rows = [...element.querySelectorAll<HTMLElement>('.message-row')];
+    const middle = element.getBoundingClientRect().top + element.clientHeight / 2;
+    return rows.find((row) => row.getBoundingClientRect().bottom >= middle) ?? rows.at(-1);
+  }
+
+  private async scrollArea(): Promise<HTMLElement | undefined> {
+    if (this.scrollElement) return this.scrollElement;
+    const content = this.content();
+    if (!content) return undefined;
+    this.scrollElement = await content.getScrollElement().catch(() => undefined);
+    return this.scrollElement;
+  }
+
+  /** Shows the newest rows and scrolls to the bottom. */
+  scrollToBottom(duration: number): void {
+    this.windowEnd.set(null);
+    afterNextRender(
+      {
+        write: () =>
+          void this.content()
+            ?.scrollToBottom(duration)
+            .catch(() => undefined),
+      },
+      { injector: this.injector },
+    );
+  }
+
+  private later(delay: number, run: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      run();
+    }, delay);
+    this.timers.add(timer);
+  }
+
+  private followRoom(id: RoomId, loading: { dismiss: () => Promise<unknown> } | undefined): void {
+    const scope = createEnvironmentInjector([], this.scope);
+    this.roomScope = scope;
+    const room = readRecord(this.chatroomService.getChatroom$(id), id, { injector: scope });
+    const list = read(this.messageService.getChatmessages$(), { injector: scope });
+    const key = idKey(id);
+    let overlay = loading;
+    const closeOverlay = () => {
+      void overlay?.dismiss().catch(() => undefined);
+      overlay = undefined;
+    };
+    let failed = false;
+    effect(
+      () => {
+        const roomReading = room();
+        const listReading = list();
+        const user = this.user();
+        untracked(() => {
+          const failure = failureOf(roomReading, listReading);
+          if (failure !== undefined) {
+            if (!failed) {
+              if (isMissingRoom(failure)) this.notFound.set(true);
+              closeOverlay();
+              void this.reloadService.createErrorAlert();
+            }
+            failed = true;
+            return;
+          }
+          failed = false;
+          if (roomReading.status !== 'ready' || listReading.status !== 'ready' || !user) return;
+          if (!roomReading.value) return;
+          this.deliver(roomReading.value, listReading.value ?? [], key, user);
+          closeOverlay();
+        });
+      },
+      { injector: scope },
+    );
+    scope.get(DestroyRef).onDestroy(closeOverlay);
+  }
+
+  private deliver(room: Chatroom, all: ChatMessage[], key: string | undefined, user: User): void {
+    const first = this.roomKeys === undefined;
+    const members = new Map<string | undefined, User>();
+    let receiver: Id | undefined;
+    for (const member of room.members ?? []) {
+      members.set(idKey(member.id), member);
+      if (idKey(member.id) !== idKey(user.id)) receiver = member.id;
+    }
+    const messages = all.filter((message) => idKey(message.chatroom_id) === key);
+    for (const message of messages) this.readMessage(message);
+    // A staff member's list hands out every room's messages: a delivery that changes nothing of
+    // this room must not take the reader back to the newest message.
+    if (!first && room === this.chatroom() && sameRecords(messages, this.messages())) return;
+    this.chatroom.set(room);
+    this.members.set(members);
+    this.receiver.set(receiver);
+    this.messages.set(messages);
+
+    const keys = messageKeys(messages);
+    const cameOrWent = !first && messagesCameOrWent(this.roomKeys!, keys);
+    this.roomKeys = keys;
+    if (first) this.scrollToBottom(0);
+    else if (cameOrWent && this.showHeader()) this.scrollToBottom(500);
+    this.later(DELIVERY_SCROLL_DELAY, () => this.scrollToBottom(300));
+  }
+
+  private closeRoom(): void {
+    this.roomScope?.destroy();
+    this.roomScope = undefined;
+    this.roomKeys = undefined;
+    this.chatroom.set(undefined);
+    this.members.set(new Map());
+    this.receiver.set(undefined);
+    this.messages.set([]);
+    this.notFound.set(false);
+    this.windowEnd.set(null);
+  }
+
+  private hideKeyboard(): void {
+    if (!this.appPlatform.isNative) return;
+    void import('@capacitor/keyboard')
+      .then(({ Keyboard }) => Keyboard.hide())
+      .catch(() => undefined);
+  }
+}
+
+function sameRecords(next: readonly ChatMessage[], shown: readonly ChatMessage[]): boolean {
+  return next.length === shown.length && next.every((message, index) => message === shown[index]);
+}
+
+function failureOf(...readings: Reading<unknown>[]): unknown {
+  const failed = readings.find((reading) => reading.status === 'failed');
+  return failed ? (failed.error ?? 'failed') : undefined;
+}
+
+/** The room service's failed load of a room the server does not know. */
+function isMissingRoom(failure: unknown): boolean {
+  const { service, error } = (failure ?? {}) as { service?: unknown; error?: { status?: unknown } };
+  return service === 'chatrooms' && error?.status === 404;
+}
