@@ -1,0 +1,183 @@
+import { mkdirSync, rmSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect, test, type Page, type Request } from '@playwright/test';
+import { FAKE_PLACES, useFakeMaps } from './fake-maps/fake-maps';
+import {
+  API,
+  animationsDone,
+  asUser,
+  expectAccessible,
+  partner,
+  signInAndCapture,
+  snapshot,
+} from './fixtures';
+
+// A buyer keeps their own record on the settings page: the address found through the (fake) map
+// service, a suffix typed, an avatar uploaded through the file uploader and cut to a square. The
+// header then shows the new picture. Lotte's name is read by other tests, so it stays as it is, and
+// her record is put back afterwards; both widths edit her record, one after the other.
+
+const LOCK = join(__dirname, '..', 'test-results', 'settings-e2e.lock');
+
+/** Holds a lock across the test processes of both widths; a lock older than two minutes is stale. */
+async function exclusively<T>(work: () => Promise<T>): Promise<T> {
+  mkdirSync(join(LOCK, '..'), { recursive: true });
+  for (;;) {
+    try {
+      mkdirSync(LOCK);
+      break;
+    } catch {
+      try {
+        if (Date.now() - statSync(LOCK).mtimeMs > 120_000) rmSync(LOCK, { recursive: true });
+      } catch {
+        // Released meanwhile.
+      }
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+  }
+  try {
+    return await work();
+  } finally {
+    rmSync(LOCK, { recursive: true, force: true });
+  }
+}
+
+/** Width and height of a PNG, from its header. */
+function pngSize(dataUrl: string): { width: number; height: number } {
+  expect(dataUrl).toMatch(/^data:image\/png;base64,/);
+  const bytes = Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+}
+
+/** A 600 × 400 portrait drawn by the browser, as a PNG file. */
+async function portrait(page: Page): Promise<Buffer> {
+  const dataUrl = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 600;
+    canvas.height = 400;
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = '#f4d9b0';
+    context.fillRect(0, 0, 600, 400);
+    context.fillStyle = '#6b3f25';
+    context.beginPath();
+    context.arc(300, 170, 90, 0, Math.PI * 2);
+    context.fill();
+    context.fillStyle = '#2c6e9b';
+    context.fillRect(180, 280, 240, 120);
+    return canvas.toDataURL('image/png');
+  });
+  return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
+}
+
+const ownWrites = (request: Request) =>
+  request.url() === `${API}user/me` && request.method() === 'PATCH';
+
+test('a buyer edits their settings and avatar, and the header shows the new picture', async ({
+  page,
+}, info) => {
+  test.slow();
+  await useFakeMaps(page);
+  await exclusively(async () => {
+    const lotte = await signInAndCapture(page, partner);
+    const original = lotte.me;
+    try {
+      await page.goto('/settings');
+      const settings = page.locator('app-settings-page');
+      await expect(settings.locator('ion-title')).toHaveText('Settings');
+      await expect(settings.locator('h1')).toHaveText('Personal settings');
+      await expect(settings.locator('ion-input.email input')).toHaveValue(partner.email);
+      await expect(settings.locator('ion-input.street input')).toHaveValue('Lange Beekstraat');
+      await expect(settings.locator('image-cropper')).toHaveCount(0);
+      await animationsDone(page);
+      await snapshot(page, 'settings', info.project.name);
+      await expectAccessible(page, 'the settings page');
+
+      // The avatar: uploaded and sent at once, then shown in the cropper when it comes back.
+      const uploaded = page.waitForRequest(ownWrites);
+      const chooser = page.waitForEvent('filechooser');
+      await settings.locator('ion-button.upload').click();
+      await (
+        await chooser
+      ).setFiles({ name: 'lotte.png', mimeType: 'image/png', buffer: await portrait(page) });
+      const upload = await uploaded;
+      expect(Object.keys(upload.postDataJSON())).toEqual(['photo_url']);
+      expect((await upload.response())?.status()).toBe(200);
+      const frame = settings.locator('image-cropper .ngx-ic-cropper');
+      await expect(frame).toBeVisible();
+      const before = (await frame.boundingBox())!;
+      for (let step = 0; step < 10; step++) await frame.press('ArrowRight');
+      await expect.poll(async () => (await frame.boundingBox())!.x).toBeGreaterThan(before.x);
+      await animationsDone(page);
+      await snapshot(page, 'settings-cropper', info.project.name);
+      await expectAccessible(page, 'the settings page with the cropper');
+
+      // The address, found through the search that a click into the street opens. (The upload's
+      // record, coming back, replaced what the form showed: typing comes after it.)
+      await settings.locator('ion-input.street input').click();
+      const search = page.locator('app-location-modal');
+      await search.locator('ion-searchbar input').fill('Oudegracht');
+      const suggestion = search.locator('ion-item', { hasText: FAKE_PLACES.oudegracht1 });
+      await suggestion.click();
+      await expect(search).toHaveCount(0);
+      await expect(settings.locator('ion-input.street input')).toHaveValue('Oudegracht');
+      await expect(settings.locator('ion-input.number input')).toHaveValue('1');
+      await expect(settings.locator('ion-input.zipcode input')).toHaveValue('3511 AA');
+      await expect(settings.locator('ion-input.city input')).toHaveValue('Utrecht');
+      await settings.locator('ion-input.suffix input').fill('bis');
+
+      // Save sends the whole record with the square cut at the picture's own resolution.
+      const saved = page.waitForRequest(ownWrites);
+      await settings.locator('ion-button.save').click();
+      const request = await saved;
+      const response = await request.response();
+      expect(response?.status(), await response?.text()).toBe(200);
+      const body = request.postDataJSON();
+      expect(body).toMatchObject({
+        id: original.id,
+        firstname: original.firstname,
+        lastname: original.lastname,
+        email: partner.email,
+        mobile: original['mobile'],
+        address: {
+          street: 'Oudegracht',
+          number: '1',
+          suffix: 'bis',
+          zipcode: '3511 AA',
+          city: 'Utrecht',
+        },
+      });
+      expect(pngSize(body.photo_url)).toEqual({ width: 400, height: 400 });
+      const data = body.photo_url.slice(body.photo_url.indexOf(',') + 1) as string;
+      const tail = data.slice(data.lastIndexOf('/') + 1);
+      expect(body.photo_name).toBe(
+        data.includes('/') && tail && tail.length <= 64 ? tail : 'avatar',
+      );
+
+      // The header shows the stored picture of the record as the server now gives it.
+      const stored = ((await response!.json()) as { data: { photo_url: string } }).data.photo_url;
+      expect(stored).toMatch(/^https?:\/\//);
+      const avatar = settings.locator('app-header ion-button.avatar img');
+      await expect(avatar).toHaveAttribute('src', stored);
+      await expect(avatar).toHaveAttribute('alt', partner.name);
+      await expect
+        .poll(() => avatar.evaluate((image: HTMLImageElement) => image.naturalWidth))
+        .toBe(400);
+      await animationsDone(page);
+      await snapshot(page, 'settings-saved', info.project.name);
+      await expectAccessible(page, 'the settings page after saving');
+
+      // Delete Image: the placeholder goes to the server, and the cropper goes with the picture.
+      const deleted = page.waitForRequest(ownWrites);
+      await settings.locator('ion-button.delete').click();
+      expect((await deleted).postDataJSON()).toEqual({ photo_url: 'default-placeholder.png' });
+      await expect(settings.locator('image-cropper')).toHaveCount(0);
+      await expect(settings.locator('app-header ion-button.avatar img')).toHaveCount(0);
+    } finally {
+      const restored = await page.request.patch(`${API}user/me`, {
+        headers: asUser(lotte.token),
+        data: { ...original, photo_url: 'default-placeholder.png' },
+      });
+      expect(restored.ok(), await restored.text()).toBe(true);
+    }
+  });
+});
