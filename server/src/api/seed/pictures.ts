@@ -231,15 +231,12 @@ function paintGardenPlan(width = 800, height = 600): Buffer {
 function paintPortrait(shirt: string, hair: string, width = 800, height = 600): Buffer {
   const picture = new Raster(width, height).gradient(0, 600, '#cfe3f2', '#f4efe6');
   picture.rect(0, 470, 800, 130, '#d8cfc2');
-  // Shoulders, neck and head
+  // Shoulders, neck and head under a cap of hair
   picture.circle(400, 640, 230, shirt).rect(365, 330, 70, 90, '#e2b594');
-  picture.circle(400, 250, 115, hair).circle(400, 275, 105, '#eec3a1');
-  picture
-    .rect(300, 150, 200, 70, hair)
-    .circle(300, 250, 22, '#e2b594')
-    .circle(500, 250, 22, '#e2b594');
-  picture.circle(362, 268, 9, '#3a2a20').circle(438, 268, 9, '#3a2a20');
-  picture.line(372, 325, 428, 325, 6, '#b0665a');
+  picture.circle(400, 245, 118, hair).circle(400, 282, 102, '#eec3a1');
+  picture.circle(300, 270, 20, '#e2b594').circle(500, 270, 20, '#e2b594');
+  picture.circle(362, 272, 9, '#3a2a20').circle(438, 272, 9, '#3a2a20');
+  picture.line(372, 328, 428, 328, 6, '#b0665a');
   return picture.png();
 }
 
