@@ -70,15 +70,22 @@ export const GALLERY_LIGHTBOX_CLASS = 'fullscreen';
       position: absolute;
       top: 50%;
       transform: translateY(-50%);
+      width: 44px;
+      height: 44px;
+      margin: 0;
+      --padding-start: 0;
+      --padding-end: 0;
+      --border-radius: 50%;
       font-size: 20px;
       border-radius: 50%;
       background: rgba(0, 0, 0, 0.55);
+      box-shadow: 0 0 0 1px rgba(255, 255, 255, 0.35);
     }
     .gallery-lightbox__previous {
-      left: 4px;
+      left: 8px;
     }
     .gallery-lightbox__next {
-      right: 4px;
+      right: 8px;
     }
   `,
 })
