@@ -181,3 +181,61 @@ test('a buyer edits their settings and avatar, and the header shows the new pict
     }
   });
 });
+
+test('a crop whose PNG would pass 10 MB is scaled down until it fits', async ({ page }, info) => {
+  test.slow();
+  test.skip(info.project.name !== 'desktop', 'the scaling does not depend on the width');
+  await exclusively(async () => {
+    const lotte = await signInAndCapture(page, partner);
+    try {
+      await page.goto('/settings');
+      const settings = page.locator('app-settings-page');
+      await expect(settings.locator('h1')).toHaveText('Personal settings');
+      // A square of coloured noise: small as a JPEG, far over 10 MB as a PNG.
+      const picture = await page.evaluate(() => {
+        const side = 2200;
+        const canvas = document.createElement('canvas');
+        canvas.width = side;
+        canvas.height = side;
+        const context = canvas.getContext('2d')!;
+        const pixels = context.createImageData(side, side);
+        for (let i = 0; i < pixels.data.length; i += 4) {
+          pixels.data[i] = Math.random() * 256;
+          pixels.data[i + 1] = Math.random() * 256;
+          pixels.data[i + 2] = Math.random() * 256;
+          pixels.data[i + 3] = 255;
+        }
+        context.putImageData(pixels, 0, 0);
+        const png = canvas.toDataURL('image/png');
+        return { jpeg: canvas.toDataURL('image/jpeg', 0.6), pngLength: png.length };
+      });
+      expect((picture.pngLength * 3) / 4).toBeGreaterThan(10485760);
+      const jpeg = Buffer.from(picture.jpeg.slice(picture.jpeg.indexOf(',') + 1), 'base64');
+      expect(jpeg.length).toBeLessThan(10485760);
+
+      const chooser = page.waitForEvent('filechooser');
+      await settings.locator('ion-button.upload').click();
+      await (await chooser).setFiles({ name: 'ruis.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+      await expect(settings.locator('image-cropper .ngx-ic-cropper')).toBeVisible({
+        timeout: 20_000,
+      });
+
+      const saved = page.waitForRequest(ownWrites, { timeout: 30_000 });
+      await settings.locator('ion-button.save').click();
+      const body = (await saved).postDataJSON();
+      const png = Buffer.from(body.photo_url.slice(body.photo_url.indexOf(',') + 1), 'base64');
+      expect(png.length).toBeLessThanOrEqual(10485760);
+      const { width, height } = pngSize(body.photo_url);
+      expect(width).toBe(height);
+      expect(width).toBeLessThan(2200);
+      // Scaled no further than it takes: most of the limit is used.
+      expect(png.length).toBeGreaterThan(10485760 * 0.7);
+    } finally {
+      const restored = await page.request.patch(`${API}user/me`, {
+        headers: asUser(lotte.token),
+        data: { ...lotte.me, photo_url: 'default-placeholder.png' },
+      });
+      expect(restored.ok(), await restored.text()).toBe(true);
+    }
+  });
+});
