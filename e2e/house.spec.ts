@@ -157,6 +157,8 @@ test('the buyer sees his house: map, facts, prices, gallery and the configurator
     : `${project.config_url}?parcelId=${encodeURIComponent(String(plot.number))}&wa=1`;
   await expect(frame).toHaveAttribute('src', expected);
   await expect(frame).toHaveAttribute('title', 'Configure your house');
+  // The configurator the local back-end serves names the plot it was opened for.
+  await expect(frame.contentFrame().locator('body')).toContainText(String(plot.number));
   const box = (await frame.boundingBox())!;
   expect(Math.round(box.width)).toBe(page.viewportSize()!.width);
   await animationsDone(page);
