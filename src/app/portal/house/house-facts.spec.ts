@@ -215,6 +215,18 @@ describe('the gallery', () => {
     // Without a small picture the picture itself stands in.
     expect(gallery[3].thumb).toBe('https://files.test/4.svg');
     expect(galleryOf(null)).toEqual([]);
+    // A picture at an address no picture loads from is left out; one of its small picture too.
+    const unsafe = galleryOf({
+      name: 'Rijwoning',
+      project_id: 1,
+      visuals: [
+        { path: 'javascript:alert(1)', name: 'script' },
+        { path: 'https://files.test/1.svg', thumb: 'javascript:alert(1)', name: 'view 1' },
+      ],
+    });
+    expect(unsafe).toEqual([
+      { src: 'https://files.test/1.svg', thumb: 'https://files.test/1.svg', caption: 'view 1' },
+    ]);
     expect(galleryOf({ name: 'Leeg', project_id: 1 })).toEqual([]);
   });
 });

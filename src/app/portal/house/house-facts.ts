@@ -1,5 +1,6 @@
 import { formatCurrency, formatDate } from '@angular/common';
 import type { HouseType, Plot, Project } from '../../data/models';
+import { pictureAddress } from '../../shared/header/header';
 import type { LatLng } from '../../shared/map-view/map-view';
 
 /** Prices show in the app's default locale whatever the language: euros, no decimals. */
@@ -114,16 +115,19 @@ export function showsProjectPicture(project: Project): boolean {
   );
 }
 
-/** The house type's pictures in their order; a plot without a house type has none. */
+/**
+ * The house type's pictures in their order, those at an address a picture may load from; a small
+ * picture that can't be loaded gives way to the picture itself. A plot without a house type has none.
+ */
 export function galleryOf(houseType: HouseType | null | undefined): GalleryItem[] {
   const visuals = Array.isArray(houseType?.visuals) ? houseType.visuals : [];
-  return visuals
-    .filter((visual) => typeof visual?.path === 'string' && visual.path !== '')
-    .map((visual) => ({
-      src: visual.path,
-      thumb: typeof visual.thumb === 'string' && visual.thumb !== '' ? visual.thumb : visual.path,
-      caption: visual.name ?? '',
-    }));
+  const items: GalleryItem[] = [];
+  for (const visual of visuals) {
+    const src = pictureAddress(visual?.path);
+    if (!src) continue;
+    items.push({ src, thumb: pictureAddress(visual.thumb) ?? src, caption: visual.name ?? '' });
+  }
+  return items;
 }
 
 /**

@@ -289,10 +289,6 @@ export class HousePage {
     return this.translations.instant('Construction number', { number: plot.number });
   }
 
-  protected pictureOf(address: string): string | undefined {
-    return pictureAddress(address);
-  }
-
   private async phoneViewers() {
     const { HouseViewers } = await import('./house-viewers');
     return this.injector.get(HouseViewers);
