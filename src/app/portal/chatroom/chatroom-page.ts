@@ -369,6 +369,8 @@ export class ChatroomPage implements OnDestroy {
           if (row && before !== undefined)
             element.scrollTop += row.getBoundingClientRect().top - before;
           this.shifting = false;
+          // Still at an edge (a fast flick, or the top reached): no scroll event comes to say so.
+          void this.scrolled();
         },
       },
       { injector: this.injector },
