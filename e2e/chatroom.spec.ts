@@ -9,6 +9,7 @@ import {
   snapshot,
   supervisor,
   type SignedIn,
+  untilGreeted,
 } from './fixtures';
 
 interface Room {
@@ -78,7 +79,14 @@ test('a buyer and their supervisor chat: text, emoji, a picture, read marks both
 
   await page.goto(`/chat/${room!.id}`);
   await staff.page.goto(`/chat/${room!.id}`);
-  await expect(chat(page).locator('.message-row').last()).toBeVisible();
+  // Both follow the room: its rows show, and each has a socket the back-end sends events to.
+  for (const [side, who] of [
+    [page, bram],
+    [staff.page, staff.signedIn],
+  ] as const) {
+    await expect(chat(side).locator('.message-row').last()).toBeVisible();
+    await untilGreeted(side.request, who.token, who.me.id);
+  }
 
   const tag = `${info.project.name} ${Date.now() % 100_000}`;
   // Bram writes; Sanne's open page marks it read, and Bram's tick turns green.
@@ -128,6 +136,7 @@ test('a buyer and their supervisor chat: text, emoji, a picture, read marks both
   for (const side of [page, staff.page]) {
     await expect(chat(side).getByRole('button', { name }).locator('img')).toBeVisible();
   }
+  await expect(chat(page).getByRole('button', { name })).toBeInViewport();
   await animationsDone(page);
   await snapshot(page, 'chatroom', info.project.name);
   await expectAccessible(page, 'the chat room');
@@ -135,6 +144,7 @@ test('a buyer and their supervisor chat: text, emoji, a picture, read marks both
   await chat(staff.page).getByRole('button', { name }).click();
   const lightbox = staff.page.locator('ion-modal');
   await expect(lightbox.getByRole('img').first()).toBeVisible();
+  await expect(staff.page.locator('ion-loading')).toHaveCount(0);
   await animationsDone(staff.page);
   await snapshot(staff.page, 'chatroom-lightbox', info.project.name);
 
