@@ -327,8 +327,14 @@ describe('HousePage', () => {
     await page.stable();
     expect(page.element.querySelector('.stage img')!.getAttribute('src')).toBe(visuals[2].path);
     (page.element.querySelector('.stage') as HTMLElement).click();
-    await page.stable();
-    const modal = page.modalController.top!;
+    // The lightbox comes in a chunk of its own, which may take a while on a busy machine.
+    const modal = await vi.waitFor(
+      () => {
+        expect(page.modalController.top).toBeDefined();
+        return page.modalController.top!;
+      },
+      { timeout: 10_000 },
+    );
     expect(modal.props['index']).toBe(2);
     expect((modal.props['items'] as { src: string }[]).map((item) => item.src)).toEqual(
       visuals.map((visual) => visual.path),

@@ -114,6 +114,7 @@ export class HousePage {
   /** Failures already reported, so that each one shows the error alert once. */
   private readonly reported = new WeakSet<object>();
   private mapTimer: ReturnType<typeof setTimeout> | undefined;
+  private destroyed = false;
 
   /** The plot and project once both have been delivered; later deliveries replace them. */
   private readonly house = computed(() => {
@@ -181,6 +182,7 @@ export class HousePage {
   constructor() {
     addIcons({ cube });
     inject(DestroyRef).onDestroy(() => {
+      this.destroyed = true;
       clearTimeout(this.mapTimer);
       this.endReadings();
     });
@@ -252,8 +254,8 @@ export class HousePage {
       window.open(address, '_blank', 'noopener,noreferrer');
       return;
     }
-    const viewers = await this.phoneViewers();
-    await viewers.showPage(address, this.translations.instant('Close')).catch(() => undefined);
+    const viewers = await this.phoneViewers().catch(() => undefined);
+    await viewers?.showPage(address, this.translations.instant('Close')).catch(() => undefined);
   }
 
   /**
@@ -263,8 +265,8 @@ export class HousePage {
   async openAR(): Promise<void> {
     const address = this.project()?.ar_url?.trim();
     if (!this.platform.isNative || !address?.toLowerCase().startsWith(AR_SCHEME)) return;
-    const viewers = await this.phoneViewers();
-    await viewers.openApp(address).catch(() => undefined);
+    const viewers = await this.phoneViewers().catch(() => undefined);
+    await viewers?.openApp(address).catch(() => undefined);
   }
 
   protected choose(index: number): void {
@@ -275,14 +277,19 @@ export class HousePage {
   async openLightbox(index: number): Promise<void> {
     const items = this.gallery();
     if (!items[index]) return;
-    const { GalleryLightbox, GALLERY_LIGHTBOX_CLASS } = await import('./gallery-lightbox');
-    const modal = await this.injector.get(ModalController).create({
-      component: GalleryLightbox,
-      componentProps: { items, index },
-      cssClass: GALLERY_LIGHTBOX_CLASS,
-      htmlAttributes: { 'aria-label': items[index].caption || 'Gallery' },
-    });
-    await modal.present();
+    try {
+      const { GalleryLightbox, GALLERY_LIGHTBOX_CLASS } = await import('./gallery-lightbox');
+      if (this.destroyed) return;
+      const modal = await this.injector.get(ModalController).create({
+        component: GalleryLightbox,
+        componentProps: { items, index },
+        cssClass: GALLERY_LIGHTBOX_CLASS,
+        htmlAttributes: { 'aria-label': items[index].caption || 'Gallery' },
+      });
+      await modal.present();
+    } catch {
+      // Nothing opens: the page stays as it was.
+    }
   }
 
   protected constructionNumber(plot: Plot): string {
