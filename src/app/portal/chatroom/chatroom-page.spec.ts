@@ -210,6 +210,31 @@ describe('ChatroomPage', () => {
       expect(setup.loading.open).toBe(0);
     });
 
+    it.each([
+      ['the room fails otherwise', 'chatrooms/1', 500],
+      ['the message list fails', 'messages', 500],
+    ])('when %s: the error alert only', async (_case, path, status) => {
+      const setup = setUp({ routeId: '1' });
+      await setup.settle();
+      setup.backend
+        .match((request) => request.url === `${api}${path}`)
+        .forEach((request) => request.flush({}, { status, statusText: 'Error' }));
+      setup.backend
+        .match(() => true)
+        .forEach((request) => request.flush({ data: path === 'messages' ? room(1) : [] }));
+      await setup.settle();
+      expect(setup.reloadService.createErrorAlert).toHaveBeenCalledTimes(1);
+      expect(setup.element.querySelector('.empty h2')).toBeNull();
+      expect(setup.loading.open).toBe(0);
+    });
+
+    it('a failed delivery of the signed-in user shows the error alert', async () => {
+      const setup = setUp();
+      setup.me.users.fail(new Error('offline'));
+      await setup.settle();
+      expect(setup.reloadService.createErrorAlert).toHaveBeenCalledTimes(1);
+    });
+
     it('an empty room: "No messages in this chat."', async () => {
       const setup = setUp({ routeId: '1' });
       await setup.deliver(1, []);

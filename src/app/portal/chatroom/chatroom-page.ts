@@ -494,9 +494,9 @@ export class ChatroomPage implements OnDestroy {
 
   private hideKeyboard(): void {
     if (!this.appPlatform.isNative) return;
-    void import('@capacitor/keyboard')
-      .then(({ Keyboard }) => Keyboard.hide())
-      .catch(() => undefined);
+    // Without the keyboard plugin in the phone build, leaving the field closes the keyboard too.
+    const leaveField = () => (globalThis.document?.activeElement as HTMLElement | null)?.blur?.();
+    void import('@capacitor/keyboard').then(({ Keyboard }) => Keyboard.hide()).catch(leaveField);
   }
 }
 
