@@ -33,6 +33,7 @@ interface SeededProject {
   id: number;
   name: string;
   config_url?: string | null;
+  vr_url?: string | null;
   address?: { location?: string; latitude?: number; longitude?: number };
 }
 
@@ -147,6 +148,22 @@ test('the buyer sees his house: map, facts, prices, gallery and the configurator
   );
   await lightbox.locator('.image-lightbox__close').click();
   await expect(page.locator('ion-modal.fullscreen')).toHaveCount(0);
+
+  // "360" opens the viewer in a window of its own, which can't reach the app.
+  if (project.vr_url) {
+    await page
+      .context()
+      .route(project.vr_url, (route) =>
+        route.fulfill({ contentType: 'text/html', body: '<title>360</title><p>360</p>' }),
+      );
+    const popup = page.waitForEvent('popup');
+    await house.locator('.viewers ion-button.vr').click();
+    const viewer = await popup;
+    await viewer.waitForLoadState();
+    expect(viewer.url()).toBe(project.vr_url);
+    expect(await viewer.evaluate(() => [window.opener, document.referrer])).toEqual([null, '']);
+    await viewer.close();
+  }
 
   // "3d" opens the configurator for this plot in a frame.
   await house.locator('.viewers ion-button.three-d').click();
