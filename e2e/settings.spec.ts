@@ -13,8 +13,9 @@ import {
 } from './fixtures';
 
 // A buyer keeps their own record on the settings page: the address found through the (fake) map
-// service, a suffix typed, an avatar uploaded through the file uploader and cut to a square. The
-// header then shows the new picture. Lotte's name is read by other tests, so it stays as it is, and
+// service, a suffix typed, an avatar uploaded through the file uploader before saving them (the
+// record coming back from the upload leaves them as they are) and cut to a square. The header
+// then shows the new picture. Lotte's name is read by other tests, so it stays as it is, and
 // her record is put back afterwards; both widths edit her record, one after the other.
 
 const LOCK = join(__dirname, '..', 'test-results', 'settings-e2e.lock');
@@ -92,7 +93,27 @@ test('a buyer edits their settings and avatar, and the header shows the new pict
       await snapshot(page, 'settings', info.project.name);
       await expectAccessible(page, 'the settings page');
 
-      // The avatar: uploaded and sent at once, then shown in the cropper when it comes back.
+      // The address, found through the search that a click into the street opens, and a suffix
+      // typed: unsaved when the avatar is uploaded next.
+      const street = settings.locator('ion-input.street input');
+      const number = settings.locator('ion-input.number input');
+      const suffix = settings.locator('ion-input.suffix input');
+      const zipcode = settings.locator('ion-input.zipcode input');
+      const city = settings.locator('ion-input.city input');
+      await street.click();
+      const search = page.locator('app-location-modal');
+      await search.locator('ion-searchbar input').fill('Oudegracht');
+      const suggestion = search.locator('ion-item', { hasText: FAKE_PLACES.oudegracht1 });
+      await suggestion.click();
+      await expect(search).toHaveCount(0);
+      await expect(street).toHaveValue('Oudegracht');
+      await expect(number).toHaveValue('1');
+      await expect(zipcode).toHaveValue('3511 AA');
+      await expect(city).toHaveValue('Utrecht');
+      await suffix.fill('bis');
+
+      // The avatar: uploaded and sent at once, then shown in the cropper when the record comes
+      // back from the server, with the unsaved address still as it was found and typed.
       const uploaded = page.waitForRequest(ownWrites);
       const chooser = page.waitForEvent('filechooser');
       await settings.locator('ion-button.upload').click();
@@ -101,29 +122,26 @@ test('a buyer edits their settings and avatar, and the header shows the new pict
       ).setFiles({ name: 'lotte.png', mimeType: 'image/png', buffer: await portrait(page) });
       const upload = await uploaded;
       expect(Object.keys(upload.postDataJSON())).toEqual(['photo_url']);
-      expect((await upload.response())?.status()).toBe(200);
+      const uploadAnswer = (await upload.response())!;
+      expect(uploadAnswer.status()).toBe(200);
+      // The header shows the stored picture once the record has come back.
+      const uploadedPhoto = ((await uploadAnswer.json()) as { data: { photo_url: string } }).data
+        .photo_url;
+      const avatar = settings.locator('app-header ion-button.avatar img');
+      await expect(avatar).toHaveAttribute('src', uploadedPhoto);
       const frame = settings.locator('image-cropper .ngx-ic-cropper');
       await expect(frame).toBeVisible();
+      await expect(street).toHaveValue('Oudegracht');
+      await expect(number).toHaveValue('1');
+      await expect(suffix).toHaveValue('bis');
+      await expect(zipcode).toHaveValue('3511 AA');
+      await expect(city).toHaveValue('Utrecht');
       const before = (await frame.boundingBox())!;
       for (let step = 0; step < 10; step++) await frame.press('ArrowRight');
       await expect.poll(async () => (await frame.boundingBox())!.x).toBeGreaterThan(before.x);
       await animationsDone(page);
       await snapshot(page, 'settings-cropper', info.project.name);
       await expectAccessible(page, 'the settings page with the cropper');
-
-      // The address, found through the search that a click into the street opens. (The upload's
-      // record, coming back, replaced what the form showed: typing comes after it.)
-      await settings.locator('ion-input.street input').click();
-      const search = page.locator('app-location-modal');
-      await search.locator('ion-searchbar input').fill('Oudegracht');
-      const suggestion = search.locator('ion-item', { hasText: FAKE_PLACES.oudegracht1 });
-      await suggestion.click();
-      await expect(search).toHaveCount(0);
-      await expect(settings.locator('ion-input.street input')).toHaveValue('Oudegracht');
-      await expect(settings.locator('ion-input.number input')).toHaveValue('1');
-      await expect(settings.locator('ion-input.zipcode input')).toHaveValue('3511 AA');
-      await expect(settings.locator('ion-input.city input')).toHaveValue('Utrecht');
-      await settings.locator('ion-input.suffix input').fill('bis');
 
       // Save sends the whole record with the square cut at the picture's own resolution.
       const saved = page.waitForRequest(ownWrites);
@@ -156,7 +174,6 @@ test('a buyer edits their settings and avatar, and the header shows the new pict
       // The header shows the stored picture of the record as the server now gives it.
       const stored = ((await response!.json()) as { data: { photo_url: string } }).data.photo_url;
       expect(stored).toMatch(/^https?:\/\//);
-      const avatar = settings.locator('app-header ion-button.avatar img');
       await expect(avatar).toHaveAttribute('src', stored);
       await expect(avatar).toHaveAttribute('alt', partner.name);
       await expect

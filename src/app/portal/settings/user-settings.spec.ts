@@ -200,6 +200,88 @@ describe('UserSettingsComponent', () => {
     expect(view.element.querySelector('ion-input.lastname')).toHaveProperty('value', 'de Vries');
   });
 
+  it('keeps what was typed when a new record arrives, and takes every other field from it', async () => {
+    const view = await setUp();
+    await view.deliver(eva());
+    await view.type('ion-input.firstname', 'Eveline');
+    await view.type('ion-input.suffix', 'bis');
+    // The upload comes back as a new record, with a name changed elsewhere meanwhile.
+    view.form.upload('eva.png', 'data:image/png;base64,UPLOAD');
+    const stored = eva({ photo_url: PHOTO, lastname: 'Jansen', mobile: '06 12 34 56 78' });
+    await view.deliver(stored);
+
+    const value = (field: string) =>
+      (view.element.querySelector(`ion-input.${field}`) as HTMLIonInputElement).value;
+    expect(['firstname', 'lastname', 'suffix', 'street'].map(value)).toEqual([
+      'Eveline',
+      'Jansen',
+      'bis',
+      'Thorbeckegracht',
+    ]);
+    expect(view.cropper()?.imageURL).toBe(PHOTO);
+    // The record held for everyone shows the typing too.
+    expect(stored.firstname).toBe('Eveline');
+
+    // An event about someone else hands the same record again: nothing changes.
+    await view.deliver(stored);
+    expect(value('firstname')).toBe('Eveline');
+
+    cropGives(view, null);
+    await view.click('ion-button.save');
+    expect(view.me.patches.at(-1)).toEqual(
+      eva({
+        firstname: 'Eveline',
+        lastname: 'Jansen',
+        mobile: '06 12 34 56 78',
+        photo_url: PHOTO,
+        address: { ...eva().address!, suffix: 'bis' },
+      }),
+    );
+  });
+
+  it('lets the fields Save sent follow the server again, and keeps what is typed afterwards', async () => {
+    const view = await setUp();
+    await view.deliver(eva());
+    await view.type('ion-input.firstname', 'Eveline');
+    await view.type('ion-input.city', 'Kampen');
+    await view.click('ion-button.save');
+    await view.type('ion-input.lastname', 'Jansen');
+
+    // The server stored something else than was sent (changed again elsewhere).
+    await view.deliver(
+      eva({ firstname: 'Evelien', address: { ...eva().address!, city: 'Deventer' } }),
+    );
+    const value = (field: string) =>
+      (view.element.querySelector(`ion-input.${field}`) as HTMLIonInputElement).value;
+    expect(['firstname', 'city', 'lastname'].map(value)).toEqual(['Evelien', 'Deventer', 'Jansen']);
+
+    await view.click('ion-button.save');
+    await view.deliver(eva({ lastname: 'Bakker' }));
+    expect(value('lastname')).toBe('Bakker');
+  });
+
+  it.each<[string, User['address']]>([
+    ['another address', { street: 'Melkmarkt', number: '5', suffix: 'B', zipcode: '8011 MC' }],
+    ['no address', null],
+  ])(
+    'keeps the address found by the search when a new record with %s arrives before Save',
+    async (_, address) => {
+      const view = await setUp();
+      await view.deliver(eva());
+      view.search.pick.mockResolvedValueOnce(kerkstraat);
+      await view.click('ion-input.street');
+      await view.deliver(eva({ address }));
+
+      // Street, number and city came from the place; suffix and zipcode follow the new record.
+      const found = { street: 'Kerkstraat', number: '12', city: 'Utrecht' };
+      expect(view.form.user()?.address).toEqual({ ...address, ...found });
+      expect(view.element.querySelector('ion-input.street')).toHaveProperty('value', 'Kerkstraat');
+
+      await view.click('ion-button.save');
+      expect((view.me.patches.at(-1) as User).address).toEqual({ ...address, ...found });
+    },
+  );
+
   it('sends an uploaded picture alone at once, and shows it when the record comes back', async () => {
     const view = await setUp();
     const held = eva();

@@ -18,7 +18,7 @@ import type { Address, User } from '../../data/models';
 import { read } from '../../data/reading';
 import { FileUploaderComponent, type UploadHost } from '../../shared/file-uploader/file-uploader';
 import { pictureAddress } from '../../shared/header/header';
-import { fillUserAddress } from '../../shared/location-modal/geocoder-result';
+import { addressFromResult, fillUserAddress } from '../../shared/location-modal/geocoder-result';
 import { LocationSearch } from '../../shared/location-modal/location-modal';
 import { CropperFrameDirective } from '../../shared/project-modal/cropper-frame';
 import { avatarName, fitPicture, pngEncoder, type PictureEncoder } from './avatar';
@@ -33,7 +33,9 @@ type AddressField = keyof Address;
  * The signed-in user's own record: e-mail address, names, postal address (found through the
  * address search) and the avatar, uploaded, deleted or cut to a square. The form edits the record
  * the current-user service holds; Save sends it whole. Writes report nothing, as the record comes
- * back from the server on its own.
+ * back from the server on its own. What the user changed since the last Save stays as typed when
+ * a new record arrives (after the upload, or a change to anyone's record); every other field
+ * follows the new record.
  */
 @Component({
   selector: 'app-user-settings',
@@ -56,15 +58,20 @@ export class UserSettingsComponent implements UploadHost {
   private readonly reading = read(this.meService.me$());
   /** Changes whenever the form changes the held record, which stays the same object. */
   private readonly revision = signal(0);
+  /** The fields typed or found since the last Save, with their values. */
+  private readonly changedNames = new Map<NameField, string>();
+  private readonly changedAddress = new Map<AddressField, string>();
 
   readonly imageCropper = viewChild(ImageCropperComponent);
   readonly fileUploader = viewChild(FileUploaderComponent);
 
-  /** The signed-in user's record as the current-user service holds it. */
+  /** The signed-in user's record as the current-user service holds it, with the unsaved changes. */
   readonly user = computed<User | undefined>(
     () => {
       this.revision();
-      return this.reading().value ?? undefined;
+      const user = this.reading().value ?? undefined;
+      if (user) this.keepChanges(user);
+      return user;
     },
     { equal: () => false },
   );
@@ -130,15 +137,20 @@ export class UserSettingsComponent implements UploadHost {
    * avatar, at the picture's own resolution unless that would be over 10 MB.
    */
   async save(): Promise<void> {
+    if (!this.user()) return;
+    const photo = await this.croppedPhoto();
+    // The record may have been replaced while the crop was encoded.
     const user = this.user();
     if (!user) return;
-    const photo = await this.croppedPhoto();
     if (photo) {
       user.photo_url = photo;
       user.photo_name = avatarName(photo);
       this.image.set(photo);
       this.changed();
     }
+    // Sent: from now on these fields follow the server again.
+    this.changedNames.clear();
+    this.changedAddress.clear();
     this.send(user);
   }
 
@@ -146,17 +158,26 @@ export class UserSettingsComponent implements UploadHost {
   async showAddressModal(): Promise<void> {
     const place = await this.locationSearch.pick();
     const user = this.user();
-    if (user && fillUserAddress(user, place)) this.changed();
+    if (!user || !place || !fillUserAddress(user, place)) return;
+    // The fields the place filled count as the user's changes; the others keep following.
+    for (const field of Object.keys(addressFromResult(null, place)) as AddressField[]) {
+      this.changedAddress.set(field, user.address?.[field] ?? '');
+    }
+    this.changed();
   }
 
   protected setName(field: NameField, value: string | null | undefined): void {
     const user = this.user();
-    if (user) user[field] = value ?? '';
+    if (!user) return;
+    user[field] = value ?? '';
+    this.changedNames.set(field, user[field]);
   }
 
   protected setAddress(field: AddressField, value: string | null | undefined): void {
     const address = this.user()?.address;
-    if (address) address[field] = value ?? '';
+    if (!address) return;
+    address[field] = value ?? '';
+    this.changedAddress.set(field, address[field]);
   }
 
   /** The cropper shows while the record has a picture address, whether or not it loads. */
@@ -193,6 +214,14 @@ export class UserSettingsComponent implements UploadHost {
     } catch {
       return undefined;
     }
+  }
+
+  /** Puts the unsaved changes into the record handed out, whether it is new or the one held. */
+  private keepChanges(user: User): void {
+    for (const [field, value] of this.changedNames) user[field] = value;
+    if (!this.changedAddress.size) return;
+    const address = (user.address ??= {});
+    for (const [field, value] of this.changedAddress) address[field] = value;
   }
 
   private send(body: User | { photo_url: string }): void {
