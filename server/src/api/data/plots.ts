@@ -43,7 +43,12 @@ export interface Plot {
   updated_at: string;
 }
 
-export function plotRecord(ctx: DataContext, row: PlotRow, options: { buyers?: boolean } = {}): Plot {
+export function plotRecord(
+  ctx: DataContext,
+  row: PlotRow,
+  options: { buyers?: boolean; houseType?: (id: number) => HouseType | undefined } = {},
+): Plot {
+  const houseType = options.houseType ?? ((id: number) => findHouseType(ctx, id));
   const plot: Plot = {
     id: row.id,
     number: row.number,
@@ -59,7 +64,7 @@ export function plotRecord(ctx: DataContext, row: PlotRow, options: { buyers?: b
     state: row.state,
     lite_url: ctx.fileUrl(row.lite_url),
     visual: flag(row.visual),
-    housetype: row.housetype_id === null ? null : (findHouseType(ctx, row.housetype_id) ?? null),
+    housetype: row.housetype_id === null ? null : (houseType(row.housetype_id) ?? null),
     created_at: row.created_at,
     updated_at: row.updated_at,
   };

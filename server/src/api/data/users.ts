@@ -1,5 +1,6 @@
 import { allRows, findRow, flag } from '../db/rows.ts';
 import type { DataContext } from './context.ts';
+import { findHouseType, type HouseType } from './housetypes.ts';
 import { plotRecord, type Plot, type PlotRow } from './plots.ts';
 import { projectRecord, type Project, type ProjectRow } from './projects.ts';
 import { isStaff, userRecord, type UserRecord, type UserRow } from './user-record.ts';
@@ -15,18 +16,70 @@ export interface User extends UserRecord {
 }
 
 /**
+ * Where a list of users finds what they share (projects, plots, house types,
+ * supervisors): each read once for the whole list rather than once per user.
+ */
+export interface RelationCache {
+  projectRow(id: number): ProjectRow | undefined;
+  plotRow(id: number): PlotRow | undefined;
+  userRow(id: number): UserRow | undefined;
+  projects: Map<number, Project>;
+  plots: Map<number, Plot>;
+  houseTypes: Map<number, HouseType | undefined>;
+}
+
+/** Row by row from the database: for one user. */
+function singleLookup(ctx: DataContext): RelationCache {
+  return {
+    projectRow: (id) => findRow<ProjectRow>(ctx.db, 'projects', id),
+    plotRow: (id) => findRow<PlotRow>(ctx.db, 'plots', id),
+    userRow: (id) => findRow<UserRow>(ctx.db, 'users', id),
+    projects: new Map(),
+    plots: new Map(),
+    houseTypes: new Map(),
+  };
+}
+
+/** Whole tables read at once: for a list of users. */
+function tableLookup(ctx: DataContext, users: UserRow[]): RelationCache {
+  const byId = <R extends { id: number }>(rows: R[]) => new Map(rows.map((r) => [r.id, r]));
+  const projects = byId(allRows<ProjectRow>(ctx.db, 'projects'));
+  const plots = byId(allRows<PlotRow>(ctx.db, 'plots'));
+  const people = byId(users);
+  return {
+    projectRow: (id) => projects.get(id),
+    plotRow: (id) => plots.get(id),
+    userRow: (id) => people.get(id),
+    projects: new Map(),
+    plots: new Map(),
+    houseTypes: new Map(),
+  };
+}
+
+function remembered<V>(map: Map<number, V>, id: number, make: () => V): V {
+  if (!map.has(id)) map.set(id, make());
+  return map.get(id) as V;
+}
+
+/**
  * The user with `project` and `plot`; a buyer also gets the supervisor of
  * their plot as `supervisor_id` and `supervisor`.
  */
-export function userWithRelations(ctx: DataContext, row: UserRow): User {
+export function userWithRelations(ctx: DataContext, row: UserRow, lookup: RelationCache = singleLookup(ctx)): User {
   const user: User = userRecord(ctx, row);
-  const project = row.project_id === null ? undefined : findRow<ProjectRow>(ctx.db, 'projects', row.project_id);
-  const plot = row.plot_id === null ? undefined : findRow<PlotRow>(ctx.db, 'plots', row.plot_id);
-  user.project = project ? projectRecord(ctx, project) : null;
-  user.plot = plot ? plotRecord(ctx, plot) : null;
+  const projectRow = row.project_id === null ? undefined : lookup.projectRow(row.project_id);
+  const plotRow = row.plot_id === null ? undefined : lookup.plotRow(row.plot_id);
+  user.project = projectRow ? remembered(lookup.projects, projectRow.id, () => projectRecord(ctx, projectRow)) : null;
+  user.plot = plotRow
+    ? remembered(lookup.plots, plotRow.id, () =>
+        plotRecord(ctx, plotRow, {
+          houseType: (id) => remembered(lookup.houseTypes, id, () => findHouseType(ctx, id)),
+        }),
+      )
+    : null;
   if (!flag(row.is_supervisor)) {
-    const supervisorId = plot?.supervisor_id ?? null;
-    const supervisor = supervisorId === null ? undefined : findRow<UserRow>(ctx.db, 'users', supervisorId);
+    const supervisorId = plotRow?.supervisor_id ?? null;
+    const supervisor = supervisorId === null ? undefined : lookup.userRow(supervisorId);
     user.supervisor_id = supervisor ? supervisor.id : null;
     user.supervisor = supervisor
       ? { firstname: supervisor.firstname, lastname: supervisor.lastname, photo_url: ctx.fileUrl(supervisor.photo_url) }
@@ -71,7 +124,9 @@ export function findUser(ctx: DataContext, id: number): User | undefined {
 }
 
 export function listUsers(ctx: DataContext): User[] {
-  return allRows<UserRow>(ctx.db, 'users').map((row) => userWithRelations(ctx, row));
+  const rows = allRows<UserRow>(ctx.db, 'users');
+  const lookup = tableLookup(ctx, rows);
+  return rows.map((row) => userWithRelations(ctx, row, lookup));
 }
 
 /** Whether another user than `exceptId` has this email (compared without case). */
