@@ -1,10 +1,236 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { PagePlaceholderComponent } from '../../../shared/page-placeholder/page-placeholder';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  Injector,
+  computed,
+  effect,
+  inject,
+  signal,
+  untracked,
+} from '@angular/core';
+import { RouterLink } from '@angular/router';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonRouterLink } from '@ionic/angular/ion-router-link';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { addIcons } from 'ionicons';
+import { add, createOutline, eye, trashOutline } from 'ionicons/icons';
+import { TranslatePipe, Translations } from '../../../core/translate';
+import type { Flag, Project } from '../../../data/models';
+import { ProjectService } from '../../../data/project-service';
+import { read } from '../../../data/reading';
+import { ReloadService } from '../../../data/reload-service';
+import { HeaderComponent } from '../../../shared/header/header';
+import { MapView, type LatLng } from '../../../shared/map-view/map-view';
+import { mapPosition } from '../../../shared/project-modal/project-form';
+import {
+  MODAL_IDS,
+  RecordModals,
+  type RecordWrites,
+} from '../../../shared/record-modal/record-modal';
 
+/** Active: `archived` false or 0; archived: true or 1; any other value is in neither list. */
+export function projectStatus(
+  archived: Flag | null | undefined,
+): 'active' | 'archived' | undefined {
+  if (archived === false || archived === 0) return 'active';
+  if (archived === true || archived === 1) return 'archived';
+  return undefined;
+}
+
+/** The projects of one status, in the order of the list, as the cached records themselves. */
+export function projectsOf(projects: readonly Project[], archived: boolean): Project[] {
+  const wanted = archived ? 'archived' : 'active';
+  return projects.filter((project) => projectStatus(project?.archived) === wanted);
+}
+
+/** Where a row's map stands: only for numeric coordinates; none without an address. */
+export function rowPosition(project: Project): LatLng | undefined {
+  const position = mapPosition(project?.address);
+  return position && Number.isFinite(position.lat) && Number.isFinite(position.lng)
+    ? position
+    : undefined;
+}
+
+/**
+ * The supervisors' projects, active or archived by the status choice: each opens its dashboard,
+ * is edited in the project modal or deleted after a question; the add button starts a new one.
+ */
 @Component({
   selector: 'app-projects-page',
-  imports: [PagePlaceholderComponent],
+  imports: [
+    HeaderComponent,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonAvatar,
+    IonButton,
+    IonIcon,
+    IonSelect,
+    IonSelectOption,
+    IonFab,
+    IonFabButton,
+    RouterLink,
+    IonRouterLink,
+    MapView,
+    TranslatePipe,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: '<app-page-placeholder title="Projects" />',
+  styleUrl: './projects-page.scss',
+  templateUrl: './projects-page.html',
 })
-export class ProjectsPage {}
+export class ProjectsPage {
+  private readonly projectService = inject(ProjectService);
+  private readonly reloadService = inject(ReloadService);
+  private readonly translations = inject(Translations);
+  private readonly injector = inject(Injector);
+
+  private readonly writes: RecordWrites<Project> = {
+    create: (project) => this.projectService.createProject(project),
+    patch: (project) => this.projectService.patchProject(project),
+  };
+
+  /** The status choice: false shows the active projects. It lives as long as the page. */
+  readonly archived = signal(false);
+  protected readonly reading = read(this.projectService.getProjects$());
+  /** The project list as last handed out; absent until it first arrives. */
+  private readonly projects = computed(() => this.reading().value, { equal: () => false });
+  readonly activeProjects = computed(
+    () => {
+      const projects = this.projects();
+      return projects && projectsOf(projects, false);
+    },
+    { equal: () => false },
+  );
+  readonly inactiveProjects = computed(
+    () => {
+      const projects = this.projects();
+      return projects && projectsOf(projects, true);
+    },
+    { equal: () => false },
+  );
+  /** The list of the chosen status; absent before the first delivery. */
+  readonly shown = computed(() =>
+    this.archived() ? this.inactiveProjects() : this.activeProjects(),
+  );
+
+  /** The loading overlay in use, once it has been asked for. */
+  loading: Promise<HTMLIonLoadingElement | undefined> | undefined;
+  private destroyed = false;
+
+  constructor() {
+    addIcons({ add, eye, createOutline, trashOutline });
+    inject(DestroyRef).onDestroy(() => {
+      this.destroyed = true;
+      void this.closeLoader();
+    });
+    void this.createLoader();
+    effect(() => {
+      const reading = this.reading();
+      if (reading.status === 'loading') return;
+      untracked(
+        () => void (reading.status === 'failed' ? this.errorHandler() : this.closeLoader()),
+      );
+    });
+  }
+
+  identify(_index: number, project: Project): unknown {
+    return project.id;
+  }
+
+  protected position(project: Project): LatLng | undefined {
+    return rowPosition(project);
+  }
+
+  /** The bin of an active project with buyers is disabled; an archived one can always go. */
+  protected canDelete(project: Project): boolean {
+    return this.archived() || !(Array.isArray(project.users) && project.users.length > 0);
+  }
+
+  protected choose(value: unknown): void {
+    this.archived.set(value === true || value === 'true');
+  }
+
+  /** The shared error alert, once the overlay has gone. */
+  async errorHandler(): Promise<void> {
+    await this.closeLoader();
+    await this.reloadService.createErrorAlert();
+  }
+
+  /**
+   * Shows "Please wait..." and remembers it. Should the list have arrived while it was being
+   * created, it is closed as soon as it shows.
+   */
+  createLoader(): Promise<HTMLIonLoadingElement | undefined> {
+    const loading = (async () => {
+      try {
+        const overlay = await this.injector.get(LoadingController).create({
+          message: this.translations.instant('Please wait...'),
+          translucent: false,
+        });
+        await overlay.present();
+        return overlay;
+      } catch {
+        return undefined;
+      }
+    })();
+    this.loading = loading;
+    return loading;
+  }
+
+  /** Closes the overlay in use, also when it is still being put up. */
+  async closeLoader(): Promise<void> {
+    const loading = this.loading;
+    this.loading = undefined;
+    const overlay = await loading;
+    await overlay?.dismiss().catch(() => undefined);
+  }
+
+  async CreateProject(): Promise<void> {
+    await this.createModal({});
+  }
+
+  /** The modal edits a copy: what is typed and then cancelled never shows in the list. */
+  async EditProject(project: Project): Promise<void> {
+    await this.createModal({ project });
+  }
+
+  async createModal(props: { project?: Project }): Promise<boolean> {
+    const { ProjectModalPage } = await import('../../../shared/project-modal/project-modal-page');
+    if (this.destroyed) return false;
+    return this.injector
+      .get(RecordModals)
+      .openRecord(ProjectModalPage, { props, id: MODAL_IDS.project }, this.writes);
+  }
+
+  /** Asks first; the row goes when the server's event arrives, and a failure shows nothing. */
+  async DeleteProject(project: Project): Promise<void> {
+    const t = (key: string) => this.translations.instant(key);
+    const alert = await this.injector.get(AlertController).create({
+      header: t('are_you_sure'),
+      message: t('delete_project'),
+      buttons: [
+        { text: t('Cancel'), role: 'cancel' },
+        {
+          text: t('confirm_delete_project'),
+          handler: () => {
+            this.projectService.deleteProject(project).catch(() => undefined);
+          },
+        },
+      ],
+    });
+    await alert.present();
+  }
+}
