@@ -176,4 +176,30 @@ describe('list of users with thousands of buyers', () => {
     const eva = res.body.data.find((user: Parsed) => user.email === 'buyer2@dovrenal.test');
     assert.deepEqual([eva.supervisor.firstname, eva.plot.housetype.name], ['Ruben', 'Type Veen – Vrijstaande villa']);
   });
+
+  it('compresses the list for a client that accepts it, and leaves stored files as they are', async () => {
+    const get = async (url: string, encoding: string | undefined) => {
+      const res = await fetch(url, {
+        headers: {
+          authorization: `Bearer ${await t.token('supervisor')}`,
+          application: t.config.application,
+          ...(encoding ? { 'accept-encoding': encoding } : {}),
+        },
+      });
+      const raw = Buffer.from(await res.arrayBuffer());
+      return { encoding: res.headers.get('content-encoding'), raw };
+    };
+    const users = `${t.api.url}/api/2.0/users`;
+    const plain = await get(users, 'identity');
+    assert.equal(plain.encoding, null);
+    for (const [accepted, expected] of [['gzip, deflate, br', 'br'], ['gzip', 'gzip']] as const) {
+      const packed = await get(users, accepted);
+      assert.equal(packed.encoding, expected, accepted);
+      // fetch unpacks the answer itself, as a browser does.
+      assert.equal(JSON.parse(packed.raw.toString()).data.length, 5009);
+    }
+    const photo = (await t.call('supervisor', 'GET', 'user/me')).body.data.photo_url as string;
+    const stored = await get(photo, 'gzip, br');
+    assert.equal(stored.encoding, null, 'a stored file goes out as stored');
+  });
 });

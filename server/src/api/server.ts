@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
+import zlib from 'node:zlib';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { JWTVerifyGetKey } from 'jose';
@@ -139,6 +141,15 @@ export async function serveApi(
     allowedHeaders: 'Authorization, Application, Content-Type',
     maxAge: 600,
   });
+  // Only the API's own answers are compressed (a list of thousands of users is megabytes of JSON);
+  // stored files and pages go out as they are.
+  await app.register(compress, { global: false });
+  const compression = {
+    encodings: ['br', 'gzip'] as ('br' | 'gzip')[],
+    threshold: 1024,
+    // Quality 4 packs about as well as gzip's best at a fraction of brotli's default cost.
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+  };
   const json = app.getDefaultJsonParser('error', 'error');
   app.removeAllContentTypeParsers();
   // Every body is read as JSON whatever its declared type, as it always was; an empty one counts as {}.
@@ -167,6 +178,7 @@ export async function serveApi(
       url: `${API_PREFIX}${route.url}`,
       ...(route.files ? { bodyLimit: uploadBodyLimit(config) } : {}),
       config: { allowInactive: !!route.allowInactive },
+      compress: compression,
       schema: {
         ...(route.url.includes(':id') ? { params: PathId } : {}),
         ...(route.query ? { querystring: route.query } : {}),
