@@ -1,6 +1,6 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { TestBed } from '@angular/core/testing';
+import { DeferBlockState, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
@@ -148,6 +148,31 @@ describe('ProjectsPage', () => {
     await t.stable();
     expect(t.texts('.name')).toEqual(['Project 2']);
     expect(bins()).toEqual([false]);
+  });
+
+  it('draws a still satellite map only for numeric coordinates, and only once on screen', async () => {
+    const t = await setUp();
+    await t.answer([
+      project(1, { address: { location: 'Ede', latitude: 52, longitude: 5.6 } }),
+      project(2, { address: { location: 'Typed', latitude: 'north' as never, longitude: 5 } }),
+      { id: 3, name: 'No address', archived: 0 },
+      project(4, { thumb: 'https://files.test/p.png' }),
+    ]);
+    expect(t.texts('.name')).toEqual(['Project 1', 'Project 2', 'No address', 'Project 4']);
+    const rows = [...t.element.querySelectorAll('ion-item.project')];
+    expect(rows.map((row) => row.querySelector('.map') !== null)).toEqual([
+      true,
+      false,
+      false,
+      false,
+    ]);
+    // Before it comes into view the row holds the placeholder, not a map.
+    expect(t.element.querySelector('app-map-view')).toBeNull();
+    const [deferred] = await t.fixture.getDeferBlocks();
+    await deferred.render(DeferBlockState.Complete);
+    const map = t.element.querySelector('app-map-view');
+    expect(map).not.toBeNull();
+    expect(rows[0].contains(map)).toBe(true);
   });
 
   it('shows the empty page for a status without projects, and the rows again', async () => {
