@@ -73,8 +73,9 @@ test('a supervisor sees the projects by status, cancels one edit and saves anoth
   await chooseStatus(page, 'Active');
   await expect(list(page).locator('ion-item.project')).toHaveCount(active.length);
 
-  // Each width edits a project of its own, so that both can run at once.
-  const mine = active[info.project.name === 'phone' ? 0 : 1];
+  // Each width edits a project of its own, so that both can run at once: the last ones, which the
+  // other tests don't name.
+  const mine = active.at(info.project.name === 'phone' ? -1 : -2)!;
   const writes: Request[] = [];
   page.on('request', (request) => {
     if (projectWrites(request)) writes.push(request);
