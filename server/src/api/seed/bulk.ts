@@ -150,7 +150,7 @@ export function seedBulk(db: Db, settings: BulkSettings): BulkCounts {
   db.transaction(() => {
     let made = 0;
     for (let p = 0; p < projects; p += 1) {
-      const [city, areaCode, postcode] = CITIES[p % CITIES.length]!;
+      const [city, , postcode] = CITIES[p % CITIES.length]!;
       const name = `${PROJECT_WORDS[p % PROJECT_WORDS.length]} ${city}${p >= PROJECT_WORDS.length ? ` ${Math.floor(p / PROJECT_WORDS.length) + 1}` : ''}`;
       const projectId = Number(
         insertProject.run(
