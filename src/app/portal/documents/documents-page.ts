@@ -3,7 +3,7 @@ import {
   CdkVirtualForOf,
   CdkVirtualScrollViewport,
 } from '@angular/cdk/scrolling';
-import { formatDate } from '@angular/common';
+import { NgTemplateOutlet, formatDate } from '@angular/common';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -106,6 +106,7 @@ const ignore = () => undefined;
   selector: 'app-documents-page',
   imports: [
     HeaderComponent,
+    NgTemplateOutlet,
     FileUploaderComponent,
     IonContent,
     IonSelect,

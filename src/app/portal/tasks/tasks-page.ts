@@ -36,9 +36,7 @@ import { idKey } from '../../data/record-cache';
 import { ReloadService } from '../../data/reload-service';
 import { TaskService } from '../../data/task-service';
 import { HeaderComponent } from '../../shared/header/header';
-
-/** From this width on the list stands beside the task it shows. */
-export const WIDE_MEDIA = '(min-width: 576px)';
+import { wideScreen } from '../../shared/wide-screen';
 
 /** The due-date mark of a task in the list: overdue, due within three days, or none. */
 export function dueMark(task: Task): 'expired' | 'warning' | undefined {
@@ -50,18 +48,6 @@ export function dueMark(task: Task): 'expired' | 'warning' | undefined {
 
 interface QuestionnaireResult {
   completed?: boolean;
-}
-
-/** Whether the window is wide, followed as it is resized. */
-function wideScreen() {
-  const query = typeof window.matchMedia === 'function' ? window.matchMedia(WIDE_MEDIA) : undefined;
-  const wide = signal(query?.matches ?? false);
-  if (query) {
-    const follow = (event: MediaQueryListEvent) => wide.set(event.matches);
-    query.addEventListener('change', follow);
-    inject(DestroyRef).onDestroy(() => query.removeEventListener('change', follow));
-  }
-  return wide.asReadonly();
 }
 
 /**
