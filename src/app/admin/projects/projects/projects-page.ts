@@ -23,7 +23,6 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonRouterLink } from '@ionic/angular/ion-router-link';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { addIcons } from 'ionicons';
 import { add, createOutline, eye, trashOutline } from 'ionicons/icons';
 import { TranslatePipe, Translations } from '../../../core/translate';
@@ -32,6 +31,7 @@ import { ProjectService } from '../../../data/project-service';
 import { read } from '../../../data/reading';
 import { ReloadService } from '../../../data/reload-service';
 import { HeaderComponent } from '../../../shared/header/header';
+import { PageOverlay } from '../../../shared/page-overlay';
 import { MapView, type LatLng } from '../../../shared/map-view/map-view';
 import { mapPosition } from '../../../shared/project-modal/project-form';
 import {
@@ -126,22 +126,19 @@ export class ProjectsPage {
     this.archived() ? this.inactiveProjects() : this.activeProjects(),
   );
 
-  /** The loading overlay in use, once it has been asked for. */
-  loading: Promise<HTMLIonLoadingElement | undefined> | undefined;
+  /** The loading overlay in use. */
+  readonly loading = new PageOverlay();
   private destroyed = false;
 
   constructor() {
     addIcons({ add, eye, createOutline, trashOutline });
-    inject(DestroyRef).onDestroy(() => {
-      this.destroyed = true;
-      void this.closeLoader();
-    });
+    inject(DestroyRef).onDestroy(() => (this.destroyed = true));
     void this.createLoader();
     effect(() => {
       const reading = this.reading();
       if (reading.status === 'loading') return;
       untracked(
-        () => void (reading.status === 'failed' ? this.errorHandler() : this.closeLoader()),
+        () => void (reading.status === 'failed' ? this.errorHandler() : this.loading.close()),
       );
     });
   }
@@ -165,37 +162,13 @@ export class ProjectsPage {
 
   /** The shared error alert, once the overlay has gone. */
   async errorHandler(): Promise<void> {
-    await this.closeLoader();
+    await this.loading.close();
     await this.reloadService.createErrorAlert();
   }
 
-  /**
-   * Shows "Please wait..." and remembers it. Should the list have arrived while it was being
-   * created, it is closed as soon as it shows.
-   */
+  /** Shows "Please wait..."; a list that arrives while it is being created still closes it. */
   createLoader(): Promise<HTMLIonLoadingElement | undefined> {
-    const loading = (async () => {
-      try {
-        const overlay = await this.injector.get(LoadingController).create({
-          message: this.translations.instant('Please wait...'),
-          translucent: false,
-        });
-        await overlay.present();
-        return overlay;
-      } catch {
-        return undefined;
-      }
-    })();
-    this.loading = loading;
-    return loading;
-  }
-
-  /** Closes the overlay in use, also when it is still being put up. */
-  async closeLoader(): Promise<void> {
-    const loading = this.loading;
-    this.loading = undefined;
-    const overlay = await loading;
-    await overlay?.dismiss().catch(() => undefined);
+    return this.loading.show();
   }
 
   async CreateProject(): Promise<void> {

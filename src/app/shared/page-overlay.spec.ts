@@ -1,0 +1,85 @@
+import { Component, inject } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { of } from 'rxjs';
+import { TranslationLoader } from '../core/translation-loader';
+import { ReloadService } from '../data/reload-service';
+import { FakeLoadingController } from '../../testing/fake-overlays';
+import { PageOverlay } from './page-overlay';
+
+@Component({ template: '' })
+class Host {
+  readonly overlay = new PageOverlay({ id: 'some-loader' });
+  readonly injected = inject(LoadingController);
+}
+
+function setup() {
+  const loadingController = new FakeLoadingController();
+  const reloadService = { createErrorAlert: vi.fn(async () => undefined) };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: LoadingController, useValue: loadingController },
+      { provide: ReloadService, useValue: reloadService },
+      { provide: TranslationLoader, useValue: { getTranslation: () => of({}) } },
+    ],
+  });
+  const fixture = TestBed.createComponent(Host);
+  return { fixture, overlay: fixture.componentInstance.overlay, loadingController, reloadService };
+}
+
+describe('PageOverlay', () => {
+  it('closes every overlay it put up, also those still on their way', async () => {
+    const t = setup();
+    const first = t.overlay.show();
+    const second = t.overlay.show();
+    // The list arrives before either overlay shows.
+    await t.overlay.close();
+    await Promise.all([first, second]);
+    expect(t.loadingController.open).toBe(0);
+    expect(t.loadingController.shown.map((o) => o['id'])).toEqual(['some-loader', 'some-loader']);
+    expect(t.overlay.showing).toBe(false);
+  });
+
+  it('closes what is up when the page goes, and shows nothing after', async () => {
+    const t = setup();
+    await t.overlay.show();
+    expect(t.loadingController.open).toBe(1);
+    t.fixture.destroy();
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(t.loadingController.open).toBe(0);
+    await t.overlay.show();
+    expect(t.loadingController.open).toBe(0);
+  });
+
+  it.each([
+    ['succeeds', async () => 'ok', true, 0],
+    [
+      'fails',
+      async () => {
+        throw new Error('refused');
+      },
+      false,
+      1,
+    ],
+  ])('runs a request that %s under the overlay', async (_name, request, result, alerts) => {
+    const t = setup();
+    let openDuring = -1;
+    const ok = await t.overlay.run(async () => {
+      openDuring = t.loadingController.open;
+      return request();
+    });
+    expect([ok, openDuring, t.loadingController.open]).toEqual([result, 1, 0]);
+    expect(t.reloadService.createErrorAlert).toHaveBeenCalledTimes(alerts);
+  });
+
+  it('hands a failure to the page’s own report after the overlay has gone', async () => {
+    const t = setup();
+    const seen: number[] = [];
+    await t.overlay.run(
+      () => Promise.reject(new Error('no')),
+      () => seen.push(t.loadingController.open),
+    );
+    expect(seen).toEqual([0]);
+    expect(t.reloadService.createErrorAlert).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,95 @@
+import { DestroyRef, Injector, inject } from '@angular/core';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { Translations } from '../core/translate';
+import { ReloadService } from '../data/reload-service';
+
+export interface PageOverlayOptions {
+  /** The overlay's element id, for pages whose overlay is named. */
+  id?: string;
+}
+
+/**
+ * The "Please wait..." overlay of a page. `show()` puts one up and `close()` takes down every one
+ * the page has put up, also one that is still being created, so a list that arrives before its
+ * overlay shows, or two deliveries in quick succession, never leave one standing. Whatever is up
+ * when the page goes is closed with it. Create it in the page's injection context.
+ */
+export class PageOverlay {
+  private readonly open = new Set<Promise<HTMLIonLoadingElement | undefined>>();
+  private readonly injector: Injector;
+  private readonly translations: Translations;
+  private destroyed = false;
+
+  constructor(private readonly options: PageOverlayOptions = {}) {
+    this.injector = inject(Injector);
+    this.translations = inject(Translations);
+    inject(DestroyRef).onDestroy(() => {
+      this.destroyed = true;
+      void this.close();
+    });
+  }
+
+  /** Whether an overlay of this page is up or on its way. */
+  get showing(): boolean {
+    return this.open.size > 0;
+  }
+
+  /** Puts up a new overlay; resolves once it shows (with nothing when it could not be shown). */
+  show(): Promise<HTMLIonLoadingElement | undefined> {
+    if (this.destroyed) return Promise.resolve(undefined);
+    const loading = (async () => {
+      try {
+        const overlay = await this.injector.get(LoadingController).create({
+          id: this.options.id,
+          message: this.translations.instant('Please wait...'),
+          translucent: false,
+        });
+        await overlay.present();
+        return overlay;
+      } catch {
+        return undefined;
+      }
+    })();
+    this.open.add(loading);
+    return loading;
+  }
+
+  /** Takes down every overlay this page has put up. */
+  async close(): Promise<void> {
+    const closing = [...this.open];
+    this.open.clear();
+    await Promise.all(
+      closing.map(async (loading) => {
+        const overlay = await loading;
+        await overlay?.dismiss().catch(() => undefined);
+      }),
+    );
+  }
+
+  /**
+   * Runs a request under the overlay. A failure closes the overlay first, then shows `failed`'s
+   * report, or the shared error alert when none is given. Resolves with whether it succeeded.
+   */
+  async run(
+    request: () => Promise<unknown>,
+    failed?: (failure: unknown) => unknown,
+  ): Promise<boolean> {
+    const loading = this.show();
+    try {
+      await loading;
+      await request();
+    } catch (failure) {
+      await this.closeOne(loading);
+      await (failed ? failed(failure) : this.injector.get(ReloadService).createErrorAlert());
+      return false;
+    }
+    await this.closeOne(loading);
+    return true;
+  }
+
+  private async closeOne(loading: Promise<HTMLIonLoadingElement | undefined>): Promise<void> {
+    this.open.delete(loading);
+    const overlay = await loading;
+    await overlay?.dismiss().catch(() => undefined);
+  }
+}
