@@ -21,7 +21,8 @@ import { FakeMeService } from '../../../../testing/fake-me-service';
 import { FakeLoadingController, FakeModalController } from '../../../../testing/fake-overlays';
 import { FakePopoverController } from '../../../../testing/fake-popover-controller';
 import { FakeWebsocketService } from '../../../../testing/fake-websocket-service';
-import { ProjectsPage, projectStatus, projectsOf, rowPosition } from './projects-page';
+import { projectPosition } from '../../../shared/map-view/project-position';
+import { ProjectsPage, projectStatus, projectsOf } from './projects-page';
 
 const api = `${appConfig.api}${appConfig.version}/`;
 
@@ -113,11 +114,11 @@ describe('project lists', () => {
     ['nothing', { latitude: null, longitude: null }, undefined],
   ])('a row with %s as coordinates has a map at %j', (_case, coordinates, expected) => {
     const address = { location: 'x', ...coordinates } as Project['address'];
-    expect(rowPosition(project(1, { address }))).toEqual(expected);
+    expect(projectPosition(project(1, { address }))).toEqual(expected);
   });
 
   it('a project without an address has no map', () => {
-    expect(rowPosition({ id: 1, name: 'Bare' })).toBeUndefined();
+    expect(projectPosition({ id: 1, name: 'Bare' })).toBeUndefined();
   });
 });
 

@@ -33,7 +33,7 @@ import { ReloadService } from '../../../data/reload-service';
 import { HeaderComponent } from '../../../shared/header/header';
 import { PageOverlay } from '../../../shared/page-overlay';
 import { MapView, type LatLng } from '../../../shared/map-view/map-view';
-import { mapPosition } from '../../../shared/project-modal/project-form';
+import { projectPosition } from '../../../shared/map-view/project-position';
 import {
   MODAL_IDS,
   RecordModals,
@@ -53,14 +53,6 @@ export function projectStatus(
 export function projectsOf(projects: readonly Project[], archived: boolean): Project[] {
   const wanted = archived ? 'archived' : 'active';
   return projects.filter((project) => projectStatus(project?.archived) === wanted);
-}
-
-/** Where a row's map stands: only for numeric coordinates; none without an address. */
-export function rowPosition(project: Project): LatLng | undefined {
-  const position = mapPosition(project?.address);
-  return position && Number.isFinite(position.lat) && Number.isFinite(position.lng)
-    ? position
-    : undefined;
 }
 
 /**
@@ -148,7 +140,7 @@ export class ProjectsPage {
   }
 
   protected position(project: Project): LatLng | undefined {
-    return rowPosition(project);
+    return projectPosition(project);
   }
 
   /** The bin of an active project with buyers is disabled; an archived one can always go. */
