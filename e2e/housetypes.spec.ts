@@ -1,0 +1,267 @@
+import { deflateSync } from 'node:zlib';
+import { expect, test, type Locator, type Page, type Request } from '@playwright/test';
+import {
+  API,
+  animationsDone,
+  asUser,
+  buyer,
+  expectAccessible,
+  signInAndCapture,
+  snapshot,
+  supervisor,
+} from './fixtures';
+
+// The house types of a project of the supervisor's own: one added with a name, a kind and three
+// pictures put in order by dragging, a text file refused as a picture, an edit cancelled, the
+// house type deleted; and a buyer whose list the back-end refuses.
+
+interface StoredHouseType {
+  id: number;
+  name: string;
+  type: number;
+  project_id: number;
+  thumb: string | null;
+  visuals: { id: number; name: string; path: string; thumb: string | null }[];
+}
+
+/** A small square PNG of one colour. */
+function png([red, green, blue]: [number, number, number], size = 24): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (bytes: Buffer) => {
+    let c = 0xffffffff;
+    for (const byte of bytes) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const check = Buffer.alloc(4);
+    check.writeUInt32BE(crc(body));
+    return Buffer.concat([length, body, check]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(size * 3)]);
+  for (let x = 0; x < size; x++) row.set([red, green, blue], 1 + x * 3);
+  const pixels = Buffer.concat(Array.from({ length: size }, () => row));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(pixels)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+const PICTURES = [
+  { name: 'gevel.png', colour: [200, 40, 40] as [number, number, number] },
+  { name: 'tuin.png', colour: [40, 160, 60] as [number, number, number] },
+  { name: 'keuken.png', colour: [40, 70, 200] as [number, number, number] },
+];
+
+const houseTypeWrites = (request: Request) =>
+  request.url().startsWith(`${API}housetypes`) &&
+  ['POST', 'PATCH', 'DELETE'].includes(request.method());
+
+async function houseTypesOf(page: Page, token: string, projectId: number) {
+  const answer = await page.request.get(`${API}housetypes`, { headers: asUser(token) });
+  expect(answer.ok(), await answer.text()).toBe(true);
+  const { data } = (await answer.json()) as { data: StoredHouseType[] };
+  return data.filter((houseType) => houseType.project_id === projectId);
+}
+
+const list = (page: Page) => page.locator('app-housetypes-page');
+const row = (page: Page, name: string) =>
+  list(page).locator('ion-item.housetype', { has: page.locator('.name', { hasText: name }) });
+const modalOf = (page: Page) => page.locator('app-housetype-modal');
+const cells = (modal: Locator) => modal.locator('.visuals .visual');
+
+async function upload(page: Page, modal: Locator, name: string, buffer: Buffer, mimeType: string) {
+  const chooser = page.waitForEvent('filechooser');
+  await modal.locator('ion-button.upload').click();
+  await (await chooser).setFiles({ name, mimeType, buffer });
+}
+
+/** Drags with the mouse in small steps, as CDK's dragging needs real pointer moves. */
+async function drag(page: Page, from: Locator, to: Locator): Promise<void> {
+  const start = (await from.boundingBox())!;
+  const end = (await to.boundingBox())!;
+  const x = start.x + start.width / 2;
+  const y = start.y + start.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x - 8, y, { steps: 4 });
+  await page.mouse.move(end.x + end.width / 4, end.y + end.height / 2, { steps: 25 });
+  await page.mouse.move(end.x + end.width / 4 - 2, end.y + end.height / 2, { steps: 2 });
+  await page.mouse.up();
+}
+
+test('a supervisor adds a house type with pictures in a dragged order, and edits and deletes it', async ({
+  page,
+}, info) => {
+  test.slow();
+  const staff = await signInAndCapture(page, supervisor);
+  const created = await page.request.post(`${API}projects`, {
+    headers: asUser(staff.token),
+    data: {
+      name: `Woningtypes ${info.project.name} ${Date.now()}`,
+      address: { location: 'Havenkade 4, Zwolle', latitude: 52.51, longitude: 6.09 },
+      archived: false,
+    },
+  });
+  expect(created.status(), await created.text()).toBe(201);
+  const projectId = ((await created.json()) as { data: { id: number } }).data.id;
+  const writes: Request[] = [];
+  page.on('request', (request) => {
+    if (houseTypeWrites(request)) writes.push(request);
+  });
+  const name = `Waterwoning ${info.project.name}`;
+  const modal = modalOf(page);
+
+  try {
+    await page.goto(`/admin/project/${projectId}/housetypes`);
+    await expect(list(page).locator('.empty h2')).toHaveText('There are no house types.');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+
+    // Added with a name, a kind and three pictures, the third dragged to the front.
+    await list(page).locator('ion-fab-button.add').click();
+    await expect(modal.locator('ion-title')).toHaveText('Add Housetype');
+    await expect(modal.locator('.no-visuals')).toHaveText('No visuals found. Please upload some.');
+    await modal.locator('ion-input.name input').fill(name);
+    await modal.locator('ion-select.kind').click();
+    const choice = page.locator('ion-alert');
+    await choice.getByRole('radio', { name: 'Detached house', exact: true }).click();
+    await choice.getByRole('button', { name: 'Select' }).click();
+    await expect(choice).toHaveCount(0);
+    for (const [index, picture] of PICTURES.entries()) {
+      await upload(page, modal, picture.name, png(picture.colour), 'image/png');
+      await expect(cells(modal)).toHaveCount(index + 1);
+    }
+    const shownNames = () =>
+      cells(modal)
+        .locator('img')
+        .evaluateAll((images) => images.map((img) => img.getAttribute('alt')));
+    expect(await shownNames()).toEqual(['gevel.png', 'tuin.png', 'keuken.png']);
+    await drag(page, cells(modal).nth(2), cells(modal).nth(0));
+    await expect.poll(shownNames).toEqual(['keuken.png', 'gevel.png', 'tuin.png']);
+    await animationsDone(page);
+    await snapshot(page, 'housetype-modal-grid', info.project.name);
+    await expectAccessible(page, 'the house type modal with its pictures');
+
+    const posted = page.waitForRequest(houseTypeWrites);
+    await modal.locator('ion-button.save').click();
+    const request = await posted;
+    expect([request.method(), request.url()]).toEqual(['POST', `${API}housetypes`]);
+    expect(request.postDataJSON()).toMatchObject({
+      name,
+      type: 9,
+      project_id: String(projectId),
+      visuals: [{ name: 'keuken.png' }, { name: 'gevel.png' }, { name: 'tuin.png' }],
+    });
+    const response = await request.response();
+    expect(response?.status(), await response?.text()).toBe(201);
+    await expect(modal).toHaveCount(0);
+
+    const [stored] = await houseTypesOf(page, staff.token, projectId);
+    expect(stored.visuals.map((visual) => visual.name)).toEqual([
+      'keuken.png',
+      'gevel.png',
+      'tuin.png',
+    ]);
+    // The row comes through the websocket, with the first picture as its own.
+    await expect(row(page, name).locator('.kind')).toHaveText('Detached house');
+    await expect(row(page, name).locator('img.thumb')).toHaveAttribute('src', stored.thumb!);
+    expect(stored.thumb).toBe(stored.visuals[0].path);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await animationsDone(page);
+    await snapshot(page, 'housetypes-list', info.project.name);
+    await expectAccessible(page, 'the house types list');
+
+    // A text file is no picture: the back-end refuses it and the list stays as it was.
+    await row(page, name).locator('ion-button.edit').click();
+    await expect(modal.locator('ion-title')).toHaveText('Edit Housetype');
+    await expect(cells(modal)).toHaveCount(3);
+    await upload(page, modal, 'notities.txt', Buffer.from('Ruwbouw in oktober'), 'text/plain');
+    await expect(cells(modal)).toHaveCount(4);
+    const patched = page.waitForResponse(
+      (answer) =>
+        answer.url() === `${API}housetypes/${stored.id}` && answer.request().method() === 'PATCH',
+    );
+    await modal.locator('ion-button.save').click();
+    expect((await patched).status()).toBe(400);
+    const alert = page.locator('ion-alert', { hasText: 'Error occurred' });
+    await expect(alert).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(modal).toHaveCount(0);
+    await animationsDone(page);
+    await snapshot(page, 'housetypes-refused-file', info.project.name);
+    await alert.getByRole('button', { name: 'Cancel' }).click();
+    await expect(alert).toHaveCount(0);
+    expect(await houseTypesOf(page, staff.token, projectId)).toEqual([stored]);
+    await expect(list(page).locator('ion-item.housetype')).toHaveCount(1);
+    await expect(row(page, name).locator('img.thumb')).toHaveAttribute('src', stored.thumb!);
+
+    // Edited, then cancelled: nothing is sent and the next edit shows the pictures as stored.
+    writes.length = 0;
+    await row(page, name).locator('ion-button.edit').click();
+    await expect(cells(modal)).toHaveCount(3);
+    await modal.locator('ion-input.name input').fill(`${name} niet bewaard`);
+    await cells(modal).nth(0).locator('button.remove').click();
+    await expect(cells(modal)).toHaveCount(2);
+    await modal.locator('ion-button.cancel').click();
+    await expect(modal).toHaveCount(0);
+    await row(page, name).locator('ion-button.edit').click();
+    await expect(modal.locator('ion-input.name input')).toHaveValue(name);
+    await expect.poll(shownNames).toEqual(['keuken.png', 'gevel.png', 'tuin.png']);
+    await modal.locator('app-modal-header ion-button').click();
+    await expect(modal).toHaveCount(0);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    expect(writes).toEqual([]);
+
+    // Deleted at once: the row goes with the server's event.
+    const deleted = page.waitForResponse(
+      (answer) =>
+        answer.url() === `${API}housetypes/${stored.id}` && answer.request().method() === 'DELETE',
+    );
+    await row(page, name).locator('ion-button.delete').click();
+    expect((await deleted).ok()).toBe(true);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(list(page).locator('.empty h2')).toHaveText('There are no house types.');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    expect(await houseTypesOf(page, staff.token, projectId)).toEqual([]);
+  } finally {
+    for (const left of await houseTypesOf(page, staff.token, projectId)) {
+      await page.request.delete(`${API}housetypes/${left.id}`, { headers: asUser(staff.token) });
+    }
+    await page.request.delete(`${API}projects/${projectId}`, { headers: asUser(staff.token) });
+  }
+});
+
+test('a buyer on the house types page is refused: the error alert, and nothing to change', async ({
+  page,
+}, info) => {
+  const customer = await signInAndCapture(page, buyer);
+  const refused = page.waitForResponse(
+    (response) => response.url() === `${API}housetypes` && response.request().method() === 'GET',
+  );
+  await page.goto('/admin/project/1/housetypes');
+  expect((await refused).status()).toBe(403);
+  await expect(page.locator('ion-alert')).toContainText('Error occurred');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(list(page).locator('ion-item.housetype, .empty')).toHaveCount(0);
+  await animationsDone(page);
+  await snapshot(page, 'housetypes-buyer', info.project.name);
+  await expectAccessible(page, 'the house types page refused');
+
+  const changed = await page.request.patch(`${API}housetypes/1`, {
+    headers: asUser(customer.token),
+    data: { name: 'Van mij' },
+  });
+  expect(changed.status()).toBe(403);
+});
