@@ -43,8 +43,8 @@ export class PlotService extends EntityService<Plot> {
     return this.remove(record);
   }
 
-  /** The server makes `amount` copies of the plot. */
-  copyPlot<R = unknown>(plot: Plot, amount: number): Promise<R> {
+  /** The server makes `amount` copies of the plot; a typed amount goes as the text typed. */
+  copyPlot<R = unknown>(plot: Plot, amount: number | string): Promise<R> {
     return this.send('POST', { amount }, plot.id, 'copy');
   }
 }

@@ -1,0 +1,227 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  signal,
+  type OnInit,
+} from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonModal } from '@ionic/angular/ion-modal';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonText } from '@ionic/angular/ion-text';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe, Translations } from '../../../core/translate';
+import { HouseTypeService } from '../../../data/house-type-service';
+import type { Plot } from '../../../data/models';
+import { read } from '../../../data/reading';
+import { copyRecord } from '../../../data/record-copy';
+import { UserService } from '../../../data/user-service';
+import { ModalHeaderComponent, modalTitleKeys } from '../../../shared/modal-header/modal-header';
+import { DatePickerComponent } from '../../../shared/project-modal/date-picker';
+import {
+  calendarDay,
+  pickedDate,
+  shownDate,
+  yearsFrom,
+} from '../../../shared/project-modal/project-form';
+import { MODAL_IDS, RecordModals } from '../../../shared/record-modal/record-modal';
+import {
+  NONE,
+  editedPlot,
+  hasNumber,
+  houseTypesOf,
+  newPlot,
+  sameChoice,
+  savedPlot,
+  supervisorsOf,
+  type PlotDraft,
+} from './plot-form';
+
+export type PlotDateField = 'startdate' | 'deliverdate';
+export type PlotTextField =
+  'number' | 'livingspace' | 'lotspace' | 'sellprice' | 'rentprice' | 'lite_url';
+
+/** An alert of the modal: header, message and button texts are translation keys. */
+export interface PlotAlert {
+  header: string;
+  message: string;
+  buttons: { text: string; role?: string }[];
+}
+
+/**
+ * Creates and edits a plot: its number, house type, spaces, prices, dates, status, link and
+ * supervisor. It edits a copy of what it is given; Save closes with the plot ("create" or
+ * "update") for the page to send, the none choices as null.
+ */
+@Component({
+  selector: 'app-plot-modal',
+  imports: [
+    ModalHeaderComponent,
+    DatePickerComponent,
+    IonContent,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+    IonButton,
+    IonText,
+    IonModal,
+    IonFooter,
+    IonToolbar,
+    TranslatePipe,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './plot-modal.html',
+  styleUrl: './plot-modal.scss',
+})
+export class PlotModal implements OnInit {
+  private readonly modals = inject(RecordModals);
+  private readonly alertController = inject(AlertController);
+  private readonly translations = inject(Translations);
+  private readonly modalElement = inject(IonModalToken, { optional: true });
+
+  /** The plot to edit; absent for a new one. The modal edits a copy of it. */
+  plot?: Plot;
+  /** The project of the page, as text. */
+  projectId = '';
+
+  readonly draft = signal<PlotDraft>(newPlot('', new Date()));
+  /** Lower and upper limits of the date pickers: ten years either side of the opening. */
+  now = '';
+  future = '';
+  /** The date field whose picker is open. */
+  readonly picking = signal<PlotDateField | undefined>(undefined);
+
+  private readonly users = read(inject(UserService).getUsers$());
+  private readonly houseTypeList = read(inject(HouseTypeService).getHouseTypes$());
+  private readonly project = signal('');
+  /** Both lists once both have arrived, worked out once per delivery of either. */
+  private readonly choices = computed(() => {
+    const users = this.users().value;
+    const houseTypes = this.houseTypeList().value;
+    if (!Array.isArray(users) || !Array.isArray(houseTypes)) return undefined;
+    return {
+      supervisors: supervisorsOf(users),
+      housetypes: houseTypesOf(houseTypes, this.project()),
+    };
+  });
+  readonly supervisors = computed(() => this.choices()?.supervisors);
+  readonly housetypes = computed(() => this.choices()?.housetypes);
+
+  protected readonly minDay = signal('');
+  protected readonly maxDay = signal('');
+  protected readonly pickerValue = computed(() => {
+    const field = this.picking();
+    return field ? calendarDay(this.draft()[field]) : undefined;
+  });
+  protected readonly none = NONE;
+  protected readonly sameChoice = sameChoice;
+  protected readonly shownDate = shownDate;
+  protected readonly dateFields: readonly { field: PlotDateField; label: string }[] = [
+    { field: 'startdate', label: 'Construction Start Date' },
+    { field: 'deliverdate', label: 'Delivery Date' },
+  ];
+  protected readonly states = [
+    { value: 1, label: 'Available' },
+    { value: 2, label: 'Option' },
+    { value: 3, label: 'Sold' },
+  ];
+  /** The picker's and the selects' buttons, translated when the modal is created. */
+  protected readonly texts = {
+    cancel: this.translations.instant('Cancel'),
+    clear: this.translations.instant('Clear'),
+    done: this.translations.instant('Done'),
+    select: this.translations.instant('Select'),
+  };
+
+  ngOnInit(): void {
+    const opened = new Date();
+    this.now = yearsFrom(opened, -10).toISOString();
+    this.future = yearsFrom(opened, 10).toISOString();
+    this.minDay.set(calendarDay(this.now) ?? '');
+    this.maxDay.set(calendarDay(this.future) ?? '');
+    this.project.set(String(this.projectId ?? ''));
+    this.draft.set(
+      this.plot ? editedPlot(copyRecord(this.plot)) : newPlot(String(this.projectId ?? ''), opened),
+    );
+    this.nameDialog();
+  }
+
+  async save(): Promise<void> {
+    const draft = this.draft();
+    if (!hasNumber(draft)) {
+      await this.showAlert({
+        header: 'No plot number',
+        message: 'The plot number field is required.',
+        buttons: [{ text: 'Close', role: 'cancel' }],
+      });
+      return;
+    }
+    await this.modals.closeWithRecord(savedPlot(draft), MODAL_IDS.plot);
+  }
+
+  dismiss(): Promise<boolean> {
+    return this.modals.close(false, undefined, MODAL_IDS.plot);
+  }
+
+  async showAlert(alert: PlotAlert): Promise<void> {
+    const t = (key: string) => this.translations.instant(key);
+    const shown = await this.alertController.create({
+      header: t(alert.header),
+      message: t(alert.message),
+      buttons: alert.buttons.map((button) => ({ ...button, text: t(button.text) })),
+    });
+    await shown.present();
+  }
+
+  protected setText(field: PlotTextField, value: string | null | undefined): void {
+    this.draft.update((draft) => ({ ...draft, [field]: value ?? '' }));
+  }
+
+  protected choose(field: 'housetype_id' | 'supervisor_id' | 'state', value: unknown): void {
+    this.draft.update((draft) => ({ ...draft, [field]: value }));
+  }
+
+  openPicker(field: PlotDateField): void {
+    this.picking.set(field);
+  }
+
+  /** The picker's answer: Done gives the day picked, Clear no day, stored as the empty text. */
+  picked(value: string | undefined): void {
+    const field = this.picking();
+    if (!field) return;
+    this.draft.update((draft) => ({ ...draft, [field]: pickedDate(value) }));
+    this.picking.set(undefined);
+  }
+
+  protected closePicker(): void {
+    this.picking.set(undefined);
+  }
+
+  /** The picker's dialog is named after the field it picks for, each time it opens. */
+  protected namePicker(event: Event): void {
+    const label = this.dateFields.find(({ field }) => field === this.picking())?.label;
+    const dialog = (event.target as HTMLElement | null)?.shadowRoot?.querySelector(
+      '.modal-wrapper',
+    );
+    if (label) dialog?.setAttribute('aria-label', this.translations.instant(label));
+  }
+
+  /** The dialog takes its title as its name: its opener gives it none. */
+  private nameDialog(): void {
+    const modal = this.modalElement;
+    const title = modalTitleKeys(this.draft(), 'Plot')
+      .map((key) => this.translations.instant(key))
+      .join(' ');
+    void (modal?.componentOnReady?.() ?? Promise.resolve()).then(() => {
+      const dialog = modal?.shadowRoot?.querySelector('.modal-wrapper');
+      if (dialog && !dialog.hasAttribute('aria-label')) dialog.setAttribute('aria-label', title);
+    });
+  }
+}

@@ -1,0 +1,50 @@
+import { type Plot } from '../../../data/models';
+import { idKey } from '../../../data/record-cache';
+
+export const PLACEHOLDER_PICTURE = 'assets/app/placeholder.png';
+
+/** A plot's status as its badge shows it: the translation key of its label and its colour. */
+export interface StateBadge {
+  label: string;
+  /** An Ionic colour; none for the badge's own. */
+  color?: string;
+}
+
+const BADGES: Record<string, StateBadge> = {
+  '1': { label: 'Available', color: 'secondary' },
+  '2': { label: 'Option' },
+  '3': { label: 'Sold', color: 'danger' },
+};
+
+/** The plots of one project, compared by value ("12" matches 12), in list order. */
+export function plotsOfProject(plots: readonly Plot[], projectId: unknown): Plot[] {
+  const key = idKey(projectId);
+  if (key === undefined) return [];
+  return plots.filter((plot) => idKey(plot?.project_id) === key);
+}
+
+/** The badge of a status 1, 2 or 3 (by value); any other shows none. */
+export function stateBadge(state: unknown): StateBadge | undefined {
+  if (typeof state !== 'number' && typeof state !== 'string') return undefined;
+  return Object.hasOwn(BADGES, String(state)) ? BADGES[String(state)] : undefined;
+}
+
+/** The house type's picture when it has one, else the placeholder. */
+export function plotPicture(plot: Plot): string {
+  return plot.housetype?.thumb || PLACEHOLDER_PICTURE;
+}
+
+/** "\u00a0|\u00a0" and the house type's name; nothing when the plot's house type has no name. */
+export function houseTypeLine(plot: Plot): string | undefined {
+  const name = plot.housetype?.name;
+  return name ? `\u00a0|\u00a0${name}` : undefined;
+}
+
+/** Every buyer, each after " | ". */
+export function buyersLine(plot: Plot): string {
+  const buyers = Array.isArray(plot.buyers) ? plot.buyers : [];
+  return buyers
+    .filter((buyer) => !!buyer)
+    .map((buyer) => ` | ${buyer.firstname ?? ''} ${buyer.lastname ?? ''}`)
+    .join('');
+}
