@@ -86,7 +86,12 @@ test('a supervisor opens a dashboard from the projects list and follows its link
   await snapshot(page, 'project-dashboard', info.project.name);
   await expectAccessible(page, 'the project dashboard');
 
-  // Each link leads to its page's address; the pages themselves are tested on their own.
+  // Each link leads to its page's address; the pages themselves are tested on their own. What
+  // they would write (a chat room marks its messages read) is held back, so that the seeded
+  // unread messages stay unread for the other tests.
+  await page.route(`${API}**`, (route) =>
+    route.request().method() === 'GET' ? route.fallback() : route.abort(),
+  );
   const links: [string, string][] = [
     ['.view-chat', `/admin/project/${project.id}/chatrooms/${unread[0].chatroom_id}`],
     ['.all-chats', `/admin/project/${project.id}/chatrooms`],
