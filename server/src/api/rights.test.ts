@@ -107,6 +107,12 @@ describe("a buyer's rights", () => {
       ['DELETE', 'chatrooms/1', undefined, 403],
       ['PATCH', `users/${bram}`, { firstname: 'B' }, 403],
       ['POST', 'users', { firstname: 'A', lastname: 'B', email: 'a@b.test' }, 403],
+      [
+        'POST',
+        'users',
+        { firstname: 'A', lastname: 'B', email: 'staff@b.test', is_supervisor: true },
+        403,
+      ],
       ['POST', 'users/sendmail', { receivers: [eva] }, 403],
       ['POST', 'plots/3/copy', { amount: 1 }, 403],
       ['PATCH', 'plots/3', { number: '33' }, 403],
@@ -150,6 +156,18 @@ describe("a buyer's rights", () => {
       name: 'Verkoopbrochure De Watertuinen',
       answer: '"Veel daglicht en een tuin op het zuiden."',
     });
+  });
+
+  it('can not make anyone a supervisor: only a supervisor creates one', async () => {
+    const staff = { firstname: 'Nieuwe', lastname: 'Collega', email: 'collega@dovrenal.test' };
+    const refused = await t.call('buyer', 'POST', 'users', { ...staff, is_supervisor: true });
+    assert.equal(refused.status, 403);
+    const email = () =>
+      t.api.db.prepare('SELECT is_supervisor FROM users WHERE email = ?').get(staff.email);
+    assert.equal(email(), undefined);
+    const created = await t.call('supervisor', 'POST', 'users', { ...staff, is_supervisor: true });
+    assert.equal(created.status, 201);
+    assert.deepEqual(email(), { is_supervisor: 1 });
   });
 
   it('reads their own plot, project, tasks, documents, rooms and questionnaires, and only those', async () => {
