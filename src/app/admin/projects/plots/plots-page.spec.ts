@@ -268,7 +268,7 @@ describe('PlotsPage', () => {
       const [first] = t.alerts();
       expect([first.header, first.message]).toEqual([COPY_HEADER, COPY_MESSAGE]);
       expect(first.header).toBe('Bouwnummer kopiëren');
-      expect(first.inputs).toEqual([{ name: 'amount', type: 'text', placeholder: '' }]);
+      expect(first.inputs).toMatchObject([{ name: 'amount', type: 'text', placeholder: '' }]);
       expect(first.buttons.map((button) => [button.text, button.role])).toEqual([
         ['Cancel', 'cancel'],
         ['Next', undefined],

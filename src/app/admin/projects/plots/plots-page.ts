@@ -155,7 +155,15 @@ export class PlotsPage {
     const alert = await this.injector.get(AlertController).create({
       header: COPY_HEADER,
       message: COPY_MESSAGE,
-      inputs: [{ name: 'amount', type: 'text', placeholder: '' }],
+      inputs: [
+        {
+          name: 'amount',
+          type: 'text',
+          placeholder: '',
+          // The question is the field's only label.
+          attributes: { 'aria-label': COPY_MESSAGE },
+        },
+      ],
       buttons: [
         { text: this.translations.instant('Cancel'), role: 'cancel' },
         {
