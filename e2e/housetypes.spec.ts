@@ -194,7 +194,9 @@ test('a supervisor adds a house type with pictures in a dragged order, and edits
         answer.url() === `${API}housetypes/${stored.id}` && answer.request().method() === 'PATCH',
     );
     await modal.locator('ion-button.save').click();
-    expect((await patched).status()).toBe(400);
+    const refusal = await patched;
+    expect(refusal.status()).toBe(400);
+    expect(await refusal.text()).toContain('visuals[3] must be a picture');
     const alert = page.locator('ion-alert', { hasText: 'Error occurred' });
     await expect(alert).toBeVisible();
     await expect(page.locator('ion-loading')).toHaveCount(0);
