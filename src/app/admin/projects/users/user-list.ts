@@ -156,8 +156,8 @@ export abstract class UserListPage {
   }
 
   /**
-   * Sends the welcome mails to the ticked users. The confirmation closes the overlay and selection
-   * mode and clears the ticks; a failure closes the overlay and shows the error alert, and the
+   * Sends the welcome mails to the ticked users. Closing the confirmation ends selection mode and
+   * clears the ticks; a failure closes the overlay and shows the error alert, and the
    * ticks stay for another try.
    */
   async sendMail(): Promise<void> {
@@ -172,6 +172,9 @@ export abstract class UserListPage {
       return;
     }
     const t = (key: string) => this.translations.instant(key);
+    // The overlay goes first: Ionic stacks loading overlays above alerts, where it would cover
+    // the confirmation and its button.
+    await this.loading.close();
     try {
       const alert = await this.injector.get(AlertController).create({
         header: t('Registration emails have been sent.'),
@@ -181,7 +184,6 @@ export abstract class UserListPage {
       await alert.present();
       await alert.onDidDismiss();
     } finally {
-      await this.loading.close();
       this.sendmail.set(false);
       this.checkall.set(false);
       this.selectedCustomers.set(new Map());

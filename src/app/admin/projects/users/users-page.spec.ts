@@ -302,10 +302,11 @@ describe('UsersPage', () => {
         message: 'The registration emails have just been sent to the selected users.',
         buttons: [{ text: 'Close' }],
       });
-      expect(t.loadingController.open).toBe(1);
+      // The overlay has gone, so that it does not cover the confirmation.
+      expect(t.loadingController.open).toBe(0);
+      expect(t.page.sendmail()).toBe(true);
       t.alertController.closeAll();
       await t.stable();
-      expect(t.loadingController.open).toBe(0);
       expect(t.page.sendmail()).toBe(false);
       expect(t.element.querySelector('ion-footer')).toBeNull();
 
