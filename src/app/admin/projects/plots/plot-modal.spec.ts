@@ -58,11 +58,12 @@ const stored = (extra: Partial<Plot> = {}): Plot => ({
 async function render(plot?: Plot, projectId = '12') {
   const modalController = new FakeModalController();
   const alerts = new FakeAlertController();
+  const websocket = new FakeWebsocketService();
   TestBed.configureTestingModule({
     providers: [
       provideHttpClient(),
       provideHttpClientTesting(),
-      { provide: WebsocketService, useValue: new FakeWebsocketService() },
+      { provide: WebsocketService, useValue: websocket },
       { provide: ModalController, useValue: modalController },
       { provide: LoadingController, useValue: new FakeLoadingController() },
       { provide: AlertController, useValue: alerts },
@@ -120,7 +121,7 @@ async function render(plot?: Plot, projectId = '12') {
     return Promise.race([opened.onDidDismiss(), Promise.resolve(undefined)]);
   };
   return {
-    ...{ modalController, alerts, backend, opened, fixture, modal, element },
+    ...{ modalController, alerts, websocket, backend, opened, fixture, modal, element },
     ...{ settle, answer, lists, send, click, text, choices, selected, saved },
   };
 }
@@ -290,6 +291,27 @@ describe('PlotModal', () => {
       view.selected('supervisor'),
       view.selected('state'),
     ]).toEqual([20, '3', 2]);
+  });
+
+  it('works the choices out once per delivery, not at every check of the screen', async () => {
+    const view = await render(stored());
+    await view.lists();
+    const supervisors = view.modal.supervisors();
+    const types = view.modal.housetypes();
+    view.fixture.changeDetectorRef.detectChanges();
+    await view.send('ion-input.number', 'ionInput', '8');
+    expect(view.modal.supervisors()).toBe(supervisors);
+    expect(view.modal.housetypes()).toBe(types);
+
+    view.websocket.emit('users', 'store', user(5, 'Daan', 1));
+    await view.settle();
+    expect(view.modal.supervisors()).not.toBe(supervisors);
+    expect(view.choices('supervisor').map(([name]) => name)).toEqual([
+      '-- None --',
+      'Sanne Visser',
+      'Ruben Visser',
+      'Daan Visser',
+    ]);
   });
 
   it('edits a copy: none chosen goes as null, the rest of the record as it came', async () => {
