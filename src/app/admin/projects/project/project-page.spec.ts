@@ -268,6 +268,19 @@ describe('ProjectPage', () => {
       expect(t.texts('.name')).toEqual(['Renamed again']);
     });
 
+    it('puts up none for a change of another project, one for a change of its own', async () => {
+      const t = await setUp();
+      await t.answerAll();
+      const shown = t.loadingController.shown.length;
+      t.websocket.emit('projects', 'update', project(13, { name: 'Elders' }));
+      await t.stable();
+      expect(t.loadingController.shown.length).toBe(shown);
+      t.websocket.emit('projects', 'update', project(12, { name: 'Renamed' }));
+      await t.stable();
+      expect(t.loadingController.shown.length).toBe(shown + 1);
+      expect(t.loadingController.open).toBe(0);
+    });
+
     it('leaves none open when cached lists arrive before it is up', async () => {
       const t = await setUp();
       await t.answerAll();

@@ -233,6 +233,8 @@ export class ProjectPage {
       void this.loading.close();
       return;
     }
+    // A hand-out for another project's change brings this one's record unchanged: nothing to load.
+    if (record === untracked(this.project) && this.readings()) return;
     this.project.set(record);
     this.loadProject();
   }
