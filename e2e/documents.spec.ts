@@ -167,7 +167,10 @@ test('a buyer uploads, renames and deletes their own document; a file over 10 MB
   await snapshot(page, 'documents-own-actions', info.project.name);
   await expectAccessible(page, 'the buyer’s documents with the actions of their own');
 
-  await mine.locator('.action.rename').click();
+  // Reached by keyboard: other tests' documents for this buyer come and go meanwhile and move
+  // the tiles under a resting pointer.
+  await mine.locator('.action.rename').focus();
+  await page.keyboard.press('Enter');
   const rename = page.locator('ion-alert', { hasText: 'Rename file' });
   await expect(rename).toBeVisible();
   await expect(rename.locator('input')).toHaveValue(name);
@@ -209,8 +212,8 @@ test('a buyer uploads, renames and deletes their own document; a file over 10 MB
   await expect(page.locator('ion-popover')).toHaveCount(0);
   await search.fill('');
 
-  await renamedTile.hover();
-  await renamedTile.locator('.action.delete').click();
+  await renamedTile.locator('.action.delete').focus();
+  await page.keyboard.press('Enter');
   const sure = page.locator('ion-alert', { hasText: 'Are you sure?' });
   await expect(sure).toBeVisible();
   const deleted = page.waitForResponse(
@@ -246,8 +249,8 @@ test('a rename the back-end refuses shows the error alert and keeps the old name
   await openDocuments(page);
   const mine = tile(page, name);
   await expect(mine).toHaveCount(1);
-  await mine.hover();
-  await mine.locator('.action.rename').click();
+  await mine.locator('.action.rename').focus();
+  await page.keyboard.press('Enter');
   const rename = page.locator('ion-alert', { hasText: 'Rename file' });
   await rename.locator('input').fill('Kwijt.pdf');
   await rename.getByRole('button', { name: 'Change' }).click();

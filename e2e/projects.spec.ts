@@ -32,7 +32,36 @@ async function projectsOf(page: Page, token: string): Promise<ListedProject[]> {
   return ((await answer.json()) as { data: ListedProject[] }).data;
 }
 
+/** The demo edition's projects; the other tests make projects of their own beside them. */
+const SEEDED = [
+  'De Watertuinen',
+  'Buitenplaats Het Veenhof',
+  'Parkzicht',
+  'Havenkwartier',
+  'De Lindehof',
+  'Stadstuinen Oost',
+];
+
 const list = (page: Page) => page.locator('app-projects-page');
+
+/**
+ * Waits until the rows show the back-end's projects of that status, in its order. Other tests
+ * add and remove projects of their own meanwhile, so the two are compared until they agree.
+ */
+async function untilListed(page: Page, token: string, archived: boolean): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        const stored = (await projectsOf(page, token))
+          .filter((project) => !!project.archived === archived)
+          .map((project) => project.name);
+        const shown = await list(page).locator('ion-item.project .name').allTextContents();
+        return shown.length > 0 && shown.join('|') === stored.join('|');
+      },
+      { message: `the ${archived ? 'archived' : 'active'} projects as the back-end holds them` },
+    )
+    .toBe(true);
+}
 const row = (page: Page, name: string) =>
   list(page).locator('ion-item.project', { has: page.locator('.name', { hasText: name }) });
 
@@ -58,7 +87,7 @@ test('a supervisor sees the projects by status, cancels one edit and saves anoth
   expect(archived.length).toBeGreaterThan(0);
 
   await page.locator('app-home-page ion-button.show-all').click();
-  await expect(list(page).locator('ion-item.project')).toHaveCount(active.length);
+  await untilListed(page, staff.token, false);
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await expect(row(page, archived[0].name)).toHaveCount(0);
   await animationsDone(page);
@@ -66,16 +95,17 @@ test('a supervisor sees the projects by status, cancels one edit and saves anoth
   await expectAccessible(page, 'the active projects');
 
   await chooseStatus(page, 'Archived');
-  await expect(list(page).locator('ion-item.project')).toHaveCount(archived.length);
+  await untilListed(page, staff.token, true);
   await expect(row(page, archived[0].name)).toBeVisible();
   await animationsDone(page);
   await snapshot(page, 'projects-archived', info.project.name);
   await chooseStatus(page, 'Active');
-  await expect(list(page).locator('ion-item.project')).toHaveCount(active.length);
+  await untilListed(page, staff.token, false);
 
-  // Each width edits a project of its own, so that both can run at once: the last ones, which the
-  // other tests don't name.
-  const mine = active.at(info.project.name === 'phone' ? -1 : -2)!;
+  // Each width edits a project of its own, so that both can run at once: the last seeded ones,
+  // which the other tests don't name (others make and remove projects of their own meanwhile).
+  const seededActive = active.filter((project) => SEEDED.includes(project.name));
+  const mine = seededActive.at(info.project.name === 'phone' ? -1 : -2)!;
   const writes: Request[] = [];
   page.on('request', (request) => {
     if (projectWrites(request)) writes.push(request);
@@ -112,7 +142,7 @@ test('a supervisor sees the projects by status, cancels one edit and saves anoth
     await expect(modal).toHaveCount(0);
     await expect(row(page, renamed)).toBeVisible();
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    await expect(list(page).locator('ion-item.project')).toHaveCount(active.length);
+    await untilListed(page, staff.token, false);
     await animationsDone(page);
     await snapshot(page, 'projects-saved', info.project.name);
     await expectAccessible(page, 'the projects after a save');
