@@ -216,11 +216,24 @@ test('a supervisor’s dashboard shows recent projects, messages and the six cou
     'Tasks',
     'House documents',
   ]);
-  const users = await listOf(page, staff.token, 'users');
   const set = (user: Listed) => user.is_supervisor === true || user.is_supervisor === 1;
   const clear = (user: Listed) => user.is_supervisor === false || user.is_supervisor === 0;
-  await expect.poll(() => countOf(page, 'Customers')).toBe(users.filter(clear).length);
-  await expect.poll(() => countOf(page, 'Supervisors')).toBe(users.filter(set).length);
+  // Other tests make and remove buyers of their own meanwhile: compared until the two agree.
+  const counted = async (title: string, kind: (user: Listed) => boolean) => {
+    const stored = (await listOf(page, staff.token, 'users')).filter(kind).length;
+    return { shown: await countOf(page, title), stored };
+  };
+  for (const [title, kind] of [
+    ['Customers', clear],
+    ['Supervisors', set],
+  ] as const) {
+    await expect
+      .poll(async () => {
+        const { shown, stored } = await counted(title, kind);
+        return shown === stored;
+      })
+      .toBe(true);
+  }
   await expect(tile(page, 'Customers').getByRole('link', { name: /Manage/ })).toHaveAttribute(
     'href',
     '/admin/customers',

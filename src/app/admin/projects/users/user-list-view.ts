@@ -25,7 +25,6 @@ import {
   checkmarkCircle,
   chevronUp,
   createOutline,
-  personCircle,
   send,
   trashOutline,
 } from 'ionicons/icons';
@@ -81,6 +80,8 @@ export class UserListView {
   protected readonly detail = contentChild.required(TemplateRef<{ $implicit: User }>);
 
   protected readonly rowHeight = USER_ROW_HEIGHT;
+  /** The picture of a user without a photo of their own. */
+  protected readonly placeholder = 'assets/app/placeholder.png';
   protected readonly icons = {
     add,
     chevronUp,
@@ -88,7 +89,6 @@ export class UserListView {
     edit: createOutline,
     remove: trashOutline,
     accepted: checkmarkCircle,
-    noPhoto: personCircle,
   };
 
   protected accepted(user: User): boolean {

@@ -222,7 +222,12 @@ describe('UsersPage', () => {
     expect(t.element.querySelectorAll('.user .no-plot')).toHaveLength(1);
     const terms = [...t.element.querySelectorAll('.user .terms')].map((icon) => icon.className);
     expect(terms.map((name) => name.includes('notaccepted'))).toEqual([false, true, true]);
-    expect(t.element.querySelectorAll('.user .avatar img')).toHaveLength(1);
+    const avatars = [...t.element.querySelectorAll('.user .avatar img')];
+    expect(avatars.map((img) => img.getAttribute('src'))).toEqual([
+      'https://files.test/1.png',
+      'assets/app/placeholder.png',
+      'assets/app/placeholder.png',
+    ]);
     expect(t.element.querySelector('.user .tick')).toBeNull();
   });
 
