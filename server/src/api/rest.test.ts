@@ -318,6 +318,10 @@ describe('REST channels', () => {
       assert.equal(named.project.name, 'Buitenplaats Het Veenhof');
       assert.ok(named.updated_at);
       assert.deepEqual([anonymous.user, anonymous.project], [null, null]);
+      // Nothing else in an anonymous answer tells who gave it.
+      assert.equal(anonymous.anonymous, true);
+      assert.ok(!('user_id' in anonymous), 'no user id');
+      assert.doesNotMatch(JSON.stringify(anonymous), /Bram|Jansen|De Watertuinen/);
       assert.equal(
         (await t.call('buyer', 'POST', 'questionanswers/', { ...answer, question_id: 4 })).status,
         400,
