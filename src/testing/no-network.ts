@@ -24,3 +24,19 @@ afterEach(() => {
   const seen = attempts.splice(0);
   if (seen.length) throw new Error(`The test tried to use the network: ${[...new Set(seen)].join(', ')}`);
 });
+
+// jsdom has no IntersectionObserver. This stand-in never reports, so what waits to be on screen
+// stays unrendered, quietly; a test that needs a report stubs its own.
+if (!('IntersectionObserver' in globalThis)) {
+  globalThis.IntersectionObserver = class {
+    readonly root = null;
+    readonly rootMargin = '';
+    readonly thresholds = [];
+    observe(): void {}
+    unobserve(): void {}
+    disconnect(): void {}
+    takeRecords(): IntersectionObserverEntry[] {
+      return [];
+    }
+  } as unknown as typeof IntersectionObserver;
+}
