@@ -91,7 +91,9 @@ describe('AdminNotificationsPage', () => {
     await t.list([note(1), note(2, { archived: 1 }), note(3, { title: undefined as never })]);
     expect(t.titles()).toEqual(['Melding 1', '']);
     // The medium date and time of the current language, in the zone the tests run in.
-    expect(t.texts('.notification .sent.narrow')[0]).toMatch(/^Send on : Mar 15, 2026, \d+:30:00 AM$/);
+    expect(t.texts('.notification .sent.narrow')[0]).toMatch(
+      /^Send on : Mar 15, 2026, \d+:30:00 AM$/,
+    );
     t.websocket.emit('notifications', 'store', note(4));
     await t.stable();
     expect(t.titles()).toEqual(['Melding 4', 'Melding 1', '']);
@@ -237,7 +239,10 @@ describe('AdminNotificationsPage', () => {
       expect(first.props).toEqual({ selectLabel: 'Send', cancelLabel: 'Back' });
       await first.dismiss([], 'users');
       await until(() => expect(t.alertController.shown.length).toBe(1));
-      const alert = t.alertController.shown[0] as { message: string; buttons: { handler(): void }[] };
+      const alert = t.alertController.shown[0] as {
+        message: string;
+        buttons: { handler(): void }[];
+      };
       expect(alert.message).toBe('There are no selected recipients.');
       alert.buttons[0].handler();
       const second = await picker(t);

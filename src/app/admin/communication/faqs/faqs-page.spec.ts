@@ -81,22 +81,25 @@ describe('FaqsPage', () => {
   it.each([
     ['a question without an answer', { title: 'Wanneer?', message: '' }],
     ['an answer without a question', { title: '', message: 'Morgen.' }],
-  ])('"Save" with %s shows the required-fields alert and keeps what was typed', async (_, typed) => {
-    const t = await setUp();
-    await t.list([]);
-    const { modal, opened } = await t.open();
-    Object.assign(modal.faq!, typed);
-    await modal.save();
-    expect(t.alertController.shown).toEqual([
-      {
-        header: 'Saving failed',
-        message: 'Not all required fields are filled.',
-        buttons: [{ text: 'go_back', role: 'cancel' }],
-      },
-    ]);
-    expect(opened.isOpen).toBe(true);
-    expect(modal.faq).toEqual(typed);
-  });
+  ])(
+    '"Save" with %s shows the required-fields alert and keeps what was typed',
+    async (_, typed) => {
+      const t = await setUp();
+      await t.list([]);
+      const { modal, opened } = await t.open();
+      Object.assign(modal.faq!, typed);
+      await modal.save();
+      expect(t.alertController.shown).toEqual([
+        {
+          header: 'Saving failed',
+          message: 'Not all required fields are filled.',
+          buttons: [{ text: 'go_back', role: 'cancel' }],
+        },
+      ]);
+      expect(opened.isOpen).toBe(true);
+      expect(modal.faq).toEqual(typed);
+    },
+  );
 
   it('a new question is posted with both fields', async () => {
     const t = await setUp();

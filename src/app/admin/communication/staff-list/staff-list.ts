@@ -1,4 +1,13 @@
-import { DestroyRef, Directive, Injector, effect, inject, signal, untracked, type Type } from '@angular/core';
+import {
+  DestroyRef,
+  Directive,
+  Injector,
+  effect,
+  inject,
+  signal,
+  untracked,
+  type Type,
+} from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { Reading } from '../../../data/reading';
 import { idKey } from '../../../data/record-cache';
@@ -13,9 +22,10 @@ import {
 } from '../../../shared/record-modal/record-modal';
 
 /** Where the lists of a page stand: every one arrived, one failed (with its error), or still loading. */
-export function combinedStatus(
-  readings: readonly Reading<unknown>[],
-): { status: Reading<unknown>['status']; error?: unknown } {
+export function combinedStatus(readings: readonly Reading<unknown>[]): {
+  status: Reading<unknown>['status'];
+  error?: unknown;
+} {
   const failed = readings.find((reading) => reading.status === 'failed');
   if (failed) return { status: 'failed', error: failed.error };
   return { status: readings.every((reading) => reading.status === 'ready') ? 'ready' : 'loading' };
