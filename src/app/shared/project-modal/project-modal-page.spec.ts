@@ -211,8 +211,7 @@ describe('ProjectModalPage', () => {
       await view.type('ion-input.location', 'Elders');
       view.modal.setLocation(fakeResult('Kerkstraat 2, Ede', 52.04, 5.66));
       view.modal.upload('foto.png', 'data:image/png;base64,AAAA');
-      view.modal.openPicker('startdate');
-      view.modal.picked(undefined);
+      view.modal.setDate('startdate', '');
       await view.settle();
 
       await view.click(button);
@@ -221,16 +220,13 @@ describe('ProjectModalPage', () => {
     },
   );
 
-  it('stores Clear as the empty text and Done as YYYY-MM-DD with two-digit month and day', async () => {
+  it('stores the days its date fields hand over and shows them as DD-MM-YYYY', async () => {
     const view = await render(stored());
     expect(view.text('.date.startdate .date-button')).toBe('07-03-2026');
 
-    view.modal.openPicker('startdate');
-    view.modal.picked(undefined);
-    view.modal.openPicker('enddate');
-    view.modal.picked('2027-03-07T09:30:00');
-    view.modal.openPicker('deliverdate');
-    view.modal.picked('2028-11-30');
+    view.modal.setDate('startdate', '');
+    view.modal.setDate('enddate', '2027-03-07');
+    view.modal.setDate('deliverdate', '2028-11-30');
     await view.settle();
 
     expect(draft(view)).toMatchObject({
@@ -240,7 +236,6 @@ describe('ProjectModalPage', () => {
     });
     expect(view.text('.date.startdate .date-button')).toBe('DD-MM-YYYY');
     expect(view.text('.date.enddate .date-button')).toBe('07-03-2027');
-    expect(view.modal.picking()).toBeUndefined();
   });
 
   it('takes the searched place: location, numeric position, zoom 18, and the map on it', async () => {

@@ -15,7 +15,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonModal } from '@ionic/angular/ion-modal';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonText } from '@ionic/angular/ion-text';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -36,15 +35,13 @@ import { MapView, type LatLng } from '../map-view/map-view';
 import { ModalHeaderComponent, modalTitleKeys } from '../modal-header/modal-header';
 import { MODAL_IDS, RecordModals } from '../record-modal/record-modal';
 import { CropperFrameDirective } from './cropper-frame';
-import { DatePickerComponent } from './date-picker';
+import { DateFieldComponent } from '../date-field/date-field';
 import {
   calendarDay,
   hasRequiredFields,
   loadablePicture,
   mapPosition,
   newProject,
-  pickedDate,
-  shownDate,
   yearsFrom,
   type ProjectDraft,
   type ProjectLocation,
@@ -83,8 +80,7 @@ interface AlertButton {
     IonIcon,
     IonText,
     IonCheckbox,
-    IonModal,
-    DatePickerComponent,
+    DateFieldComponent,
     IonFooter,
     IonToolbar,
     TranslatePipe,
@@ -116,33 +112,20 @@ export class ProjectModalPage implements OnInit {
   readonly image = signal<string | undefined>(undefined);
   /** The data URL of a newly uploaded file. */
   readonly image64 = signal<string | undefined>(undefined);
-  /** The date field whose picker is open. */
-  readonly picking = signal<DateField | undefined>(undefined);
 
   protected readonly position = computed(() => mapPosition(this.draft().address));
   protected readonly hasPicture = computed(() => !!(this.image() || this.image64()));
-  protected readonly pickerValue = computed(() => {
-    const field = this.picking();
-    return field ? calendarDay(this.draft()[field]) : undefined;
-  });
   protected readonly minDay = signal<string | undefined>(undefined);
   protected readonly maxDay = signal<string | undefined>(undefined);
   protected readonly searchIcon = search;
   protected readonly pictureSize = PICTURE_SIZE;
   /** The 360° viewer's own address is the deployment's; the field shows only its form. */
   protected readonly vrPlaceholder = 'https://....';
-  protected readonly shownDate = shownDate;
   protected readonly dateFields: readonly { field: DateField; label: string }[] = [
     { field: 'startdate', label: 'Date of Sale' },
     { field: 'enddate', label: 'Construction Start Date' },
     { field: 'deliverdate', label: 'Delivery Date' },
   ];
-  /** The picker's buttons, translated when the modal is created. */
-  protected readonly pickerTexts = {
-    cancel: this.translations.instant('Cancel'),
-    clear: this.translations.instant('Clear'),
-    done: this.translations.instant('Done'),
-  };
 
   ngOnInit(): void {
     const opened = new Date();
@@ -248,29 +231,9 @@ export class ProjectModalPage implements OnInit {
     this.draft.update((draft) => ({ ...draft, archived: checked }));
   }
 
-  openPicker(field: DateField): void {
-    this.picking.set(field);
-  }
-
-  /** The picker's answer: Done gives the day picked, Clear no value, stored as the empty text. */
-  picked(value: string | string[] | null | undefined): void {
-    const field = this.picking();
-    if (!field) return;
-    this.draft.update((draft) => ({ ...draft, [field]: pickedDate(value) }));
-    this.picking.set(undefined);
-  }
-
-  /** The picker's dialog is named after the field it picks for, each time it opens. */
-  protected namePicker(event: Event): void {
-    const label = this.dateFields.find(({ field }) => field === this.picking())?.label;
-    const dialog = (event.target as HTMLElement | null)?.shadowRoot?.querySelector(
-      '.modal-wrapper',
-    );
-    if (label) dialog?.setAttribute('aria-label', this.translations.instant(label));
-  }
-
-  protected closePicker(): void {
-    this.picking.set(undefined);
+  /** A picked day as YYYY-MM-DD; a cleared one as the empty text. */
+  setDate(field: DateField, value: string): void {
+    this.draft.update((draft) => ({ ...draft, [field]: value }));
   }
 
   /** The dialog takes its title as its name: its opener gives it none. */

@@ -227,13 +227,12 @@ describe('PlotModal', () => {
       ]);
       expect(view.text('.startdate .date-button')).toBe('26-12-2026');
       expect(view.text('.deliverdate .date-button')).toBe('26-12-2026');
-      view.modal.openPicker('startdate');
+      await view.click('.startdate .date-button');
       await view.settle();
       const picker = document.querySelector('app-date-picker');
       // The picker opens on the local day, between the local days ten years either side.
       expect(picker?.querySelector('ion-picker-column.day')).toHaveProperty('value', 26);
       expect(picker?.querySelector('ion-picker-column.year')).toHaveProperty('value', 2026);
-      view.modal.picked(undefined);
     });
 
     it('saved with only a number, sends the opening moment, status 1, no house type or supervisor', async () => {
@@ -257,8 +256,7 @@ describe('PlotModal', () => {
 
     it('a day picked is stored as that day', async () => {
       const view = await opening();
-      view.modal.openPicker('deliverdate');
-      view.modal.picked('2027-03-07');
+      view.modal.setDate('deliverdate', '2027-03-07');
       await view.settle();
       expect(draft(view).deliverdate).toBe('2027-03-07');
       expect(draft(view).startdate).toBe('2026-12-25T23:30:00.000Z');

@@ -11,7 +11,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonModal } from '@ionic/angular/ion-modal';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
@@ -24,13 +23,8 @@ import { read } from '../../../data/reading';
 import { copyRecord } from '../../../data/record-copy';
 import { UserService } from '../../../data/user-service';
 import { ModalHeaderComponent, modalTitleKeys } from '../../../shared/modal-header/modal-header';
-import { DatePickerComponent } from '../../../shared/project-modal/date-picker';
-import {
-  calendarDay,
-  pickedDate,
-  shownDate,
-  yearsFrom,
-} from '../../../shared/project-modal/project-form';
+import { DateFieldComponent } from '../../../shared/date-field/date-field';
+import { calendarDay, yearsFrom } from '../../../shared/project-modal/project-form';
 import { MODAL_IDS, RecordModals } from '../../../shared/record-modal/record-modal';
 import {
   NONE,
@@ -64,14 +58,13 @@ export interface PlotAlert {
   selector: 'app-plot-modal',
   imports: [
     ModalHeaderComponent,
-    DatePickerComponent,
+    DateFieldComponent,
     IonContent,
     IonInput,
     IonSelect,
     IonSelectOption,
     IonButton,
     IonText,
-    IonModal,
     IonFooter,
     IonToolbar,
     TranslatePipe,
@@ -95,8 +88,6 @@ export class PlotModal implements OnInit {
   /** Lower and upper limits of the date pickers: ten years either side of the opening. */
   now = '';
   future = '';
-  /** The date field whose picker is open. */
-  readonly picking = signal<PlotDateField | undefined>(undefined);
 
   private readonly users = read(inject(UserService).getUsers$());
   private readonly houseTypeList = read(inject(HouseTypeService).getHouseTypes$());
@@ -116,13 +107,8 @@ export class PlotModal implements OnInit {
 
   protected readonly minDay = signal('');
   protected readonly maxDay = signal('');
-  protected readonly pickerValue = computed(() => {
-    const field = this.picking();
-    return field ? calendarDay(this.draft()[field]) : undefined;
-  });
   protected readonly none = NONE;
   protected readonly sameChoice = sameChoice;
-  protected readonly shownDate = shownDate;
   protected readonly dateFields: readonly { field: PlotDateField; label: string }[] = [
     { field: 'startdate', label: 'Construction Start Date' },
     { field: 'deliverdate', label: 'Delivery Date' },
@@ -132,11 +118,9 @@ export class PlotModal implements OnInit {
     { value: 2, label: 'Option' },
     { value: 3, label: 'Sold' },
   ];
-  /** The picker's and the selects' buttons, translated when the modal is created. */
+  /** The selects' buttons, translated when the modal is created. */
   protected readonly texts = {
     cancel: this.translations.instant('Cancel'),
-    clear: this.translations.instant('Clear'),
-    done: this.translations.instant('Done'),
     select: this.translations.instant('Select'),
   };
 
@@ -188,29 +172,9 @@ export class PlotModal implements OnInit {
     this.draft.update((draft) => ({ ...draft, [field]: value }));
   }
 
-  openPicker(field: PlotDateField): void {
-    this.picking.set(field);
-  }
-
-  /** The picker's answer: Done gives the day picked, Clear no day, stored as the empty text. */
-  picked(value: string | undefined): void {
-    const field = this.picking();
-    if (!field) return;
-    this.draft.update((draft) => ({ ...draft, [field]: pickedDate(value) }));
-    this.picking.set(undefined);
-  }
-
-  protected closePicker(): void {
-    this.picking.set(undefined);
-  }
-
-  /** The picker's dialog is named after the field it picks for, each time it opens. */
-  protected namePicker(event: Event): void {
-    const label = this.dateFields.find(({ field }) => field === this.picking())?.label;
-    const dialog = (event.target as HTMLElement | null)?.shadowRoot?.querySelector(
-      '.modal-wrapper',
-    );
-    if (label) dialog?.setAttribute('aria-label', this.translations.instant(label));
+  /** A picked day as YYYY-MM-DD; a cleared one as the empty text. */
+  setDate(field: PlotDateField, value: string): void {
+    this.draft.update((draft) => ({ ...draft, [field]: value }));
   }
 
   /** The dialog takes its title as its name: its opener gives it none. */
