@@ -29,7 +29,9 @@ let fields = 0;
   host: { class: 'date', '[class.outlined]': 'outlined()' },
   styleUrl: './date-field.scss',
   template: `
-    <ion-text color="primary" class="date-label" [id]="ids.label">{{ label() | translate }}</ion-text>
+    <ion-text color="primary" class="date-label" [id]="ids.label">{{
+      label() | translate
+    }}</ion-text>
     <ion-button
       class="date-button"
       fill="outline"
