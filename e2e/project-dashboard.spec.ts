@@ -102,7 +102,9 @@ test('a supervisor opens a dashboard from the projects list and follows its link
   ];
   for (const [selector, address] of links) {
     await dashboard(page).locator(selector).first().click();
-    await expect(page).toHaveURL(address);
+    // Below 576 px the chat rooms page opens the room it names on the chat page instead.
+    const narrowChat = selector === '.view-chat' && info.project.name === 'phone';
+    await expect(page).toHaveURL(narrowChat ? `/chat/${unread[0].chatroom_id}` : address);
     await page.goBack();
     await expect(page).toHaveURL(`/admin/project/${project.id}`);
     await expect(dashboard(page).locator('.project-card .name')).toHaveText('De Watertuinen');

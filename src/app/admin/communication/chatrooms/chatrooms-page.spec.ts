@@ -389,10 +389,13 @@ describe('ChatroomsPage', () => {
       const t = setUp({ wide: false, id: '3' });
       t.me.users.next(sanne);
       await t.answer({ rooms, projects, users: [] });
-      expect(t.navController.navigateForward).toHaveBeenCalledWith(['/chat', '3']);
+      // The route's room takes the place of the address, so back does not come here again.
+      expect(t.navController.navigateForward).toHaveBeenCalledWith(['/chat', '3'], {
+        replaceUrl: true,
+      });
       (t.element.querySelector('ion-item.room[data-id="2"]') as HTMLElement).click();
       await t.settle();
-      expect(t.navController.navigateForward).toHaveBeenLastCalledWith(['/chat', '2']);
+      expect(t.navController.navigateForward).toHaveBeenLastCalledWith(['/chat', '2'], {});
       expect(t.element.querySelector('app-chatroom-page')).toBeNull();
       expect(t.element.querySelector('.actions .new-chat')).toBeNull();
       expect(t.element.querySelector('ion-item[aria-current]')).toBeNull();
@@ -483,7 +486,7 @@ describe('ChatroomsPage', () => {
         t.backend.expectOne(`${api}messages`).flush({ data: [] });
         await t.settle();
       } else {
-        expect(t.navController.navigateForward).toHaveBeenCalledWith(['/chat', '9']);
+        expect(t.navController.navigateForward).toHaveBeenCalledWith(['/chat', '9'], {});
       }
       expect(t.loading.open).toBe(0);
       expect(t.reloadService.createErrorAlert).not.toHaveBeenCalled();

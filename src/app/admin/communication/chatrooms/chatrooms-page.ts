@@ -21,7 +21,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
@@ -70,7 +69,6 @@ function delivered<T>(reading: Reading<T>): reading is Reading<T> & { value: T }
     ChatroomPage,
     IonContent,
     IonList,
-    IonListHeader,
     IonItem,
     IonLabel,
     IonBadge,
@@ -165,7 +163,7 @@ export class ChatroomsPage {
     });
     this.route.paramMap.pipe(takeUntilDestroyed()).subscribe((params) => {
       const id = idKey(params.get('id'));
-      if (id !== undefined) void this.openChat(id);
+      if (id !== undefined) void this.openChat(id, { fromAddress: true });
     });
   }
 
@@ -195,13 +193,17 @@ export class ChatroomsPage {
   /**
    * Shows a room: beside the list on a wide window (highlighted there), on the chat page on a
    * narrow one. On a wide window the chat pane opens the route's room itself, so a room named by
-   * the address before the pane is there is only highlighted.
+   * the address before the pane is there is only highlighted. A room named by the address of a
+   * narrow window takes that address's place in the history, so that going back from the chat
+   * leads to where the user came from instead of into this page's forwarding again.
    */
-  async openChat(id: Id | string | undefined): Promise<void> {
+  async openChat(id: Id | string | undefined, { fromAddress = false } = {}): Promise<void> {
     const key = idKey(id);
     if (key === undefined || this.destroyed) return;
     if (!this.wide()) {
-      await this.injector.get(NavController).navigateForward(['/chat', key]);
+      await this.injector
+        .get(NavController)
+        .navigateForward(['/chat', key], fromAddress ? { replaceUrl: true } : {});
       return;
     }
     this.selectedId.set(key);
