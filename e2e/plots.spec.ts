@@ -123,23 +123,23 @@ test('a supervisor adds a plot, sees it live, copies it three times, edits, dele
       });
     await modal.locator('.startdate .date-button').click();
     await expect(picker).toBeVisible();
-    await overlayShown(page, 'ion-modal.date-picker');
+    await overlayShown(page, 'ion-modal.date-picker:not(.overlay-hidden)');
     await option('month', '03').click();
     await option('day', '07').click();
     await picker.locator('ion-button.done').click();
-    await expect(page.locator('ion-modal.date-picker')).toBeHidden();
+    await expect(page.locator('ion-modal.date-picker:not(.overlay-hidden)')).toHaveCount(0);
     await expect(modal.locator('.startdate .date-button')).toHaveText(
       `07-03-${opened.getFullYear()}`,
     );
     const deliveryYear = opened.getFullYear() + 1;
     await modal.locator('.deliverdate .date-button').click();
     await expect(picker).toBeVisible();
-    await overlayShown(page, 'ion-modal.date-picker');
+    await overlayShown(page, 'ion-modal.date-picker:not(.overlay-hidden)');
     await option('year', String(deliveryYear)).click();
     await option('month', '09').click();
     await option('day', '30').click();
     await picker.locator('ion-button.done').click();
-    await expect(page.locator('ion-modal.date-picker')).toBeHidden();
+    await expect(page.locator('ion-modal.date-picker:not(.overlay-hidden)')).toHaveCount(0);
     await expect(modal.locator('.deliverdate .date-button')).toHaveText(`30-09-${deliveryYear}`);
 
     await choose(page, modal.locator('ion-select.state'), 'Option');

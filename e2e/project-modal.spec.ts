@@ -121,14 +121,14 @@ test('a supervisor creates a project from home through the project modal', async
   const picker = page.locator('ion-modal.date-picker app-date-picker');
   await modal.locator('.date.startdate .date-button').click();
   await expect(picker).toBeVisible();
-  await overlayShown(page, 'ion-modal.date-picker');
+  await overlayShown(page, 'ion-modal.date-picker:not(.overlay-hidden)');
   await snapshot(page, 'project-modal-date-picker', info.project.name);
   await expectAccessible(page, 'the date picker');
   await picker.locator('ion-button.done').click();
-  await expect(page.locator('ion-modal.date-picker')).toBeHidden();
+  await expect(page.locator('ion-modal.date-picker:not(.overlay-hidden)')).toHaveCount(0);
   await modal.locator('.date.enddate .date-button').click();
   await picker.locator('ion-button.clear').click();
-  await expect(page.locator('ion-modal.date-picker')).toBeHidden();
+  await expect(page.locator('ion-modal.date-picker:not(.overlay-hidden)')).toHaveCount(0);
   await expect(modal.locator('.date.enddate .date-button')).toHaveText('DD-MM-YYYY');
   await modal.locator('.date.deliverdate .date-button').click();
   const option = (column: string, text: string) =>
