@@ -236,6 +236,11 @@ describe('ResultsPage', () => {
     await settle();
     expect(texts('.heading')).toEqual(['2. Hoe tevreden bent u? (3)', '1. Nieuw (2)']);
     t.backend.expectNone(`${api}questionanswers?questionnaire=12`);
+    // A questionnaire answered meanwhile elsewhere in the app (the popover's) changes nothing here.
+    TestBed.inject(QuestionAnswerService).getQuestionAnswers$(true, 13).subscribe();
+    t.answerResults({ q2: { count: 9, totals: {}, answers: [] } }, '13');
+    await settle();
+    expect(texts('.heading')).toEqual(['2. Hoe tevreden bent u? (3)', '1. Nieuw (2)']);
     t.backend.verify();
   });
 
@@ -273,6 +278,16 @@ describe('ResultsPage', () => {
     t.answerResults(results);
     await settle();
     expect(texts('.missing')).toEqual(['Questionnaire not found']);
+  });
+
+  it('says so for a questionnaire without questions', async () => {
+    const t = await setUp();
+    const { texts, settle } = await t.create();
+    t.answerList([questionnaire(12, { questions: [] })]);
+    t.answerResults({});
+    await settle();
+    expect(t.loadingController.open).toBe(0);
+    expect(texts('.empty')).toEqual(['There are no questions in this questionnaire']);
   });
 
   it('leaves no overlay open when the cached list and the results come before it is up', async () => {
