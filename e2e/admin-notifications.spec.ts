@@ -1,0 +1,153 @@
+import { expect, test, type Locator, type Page, type Request } from '@playwright/test';
+import {
+  API,
+  animationsDone,
+  expectAccessible,
+  secondBuyer,
+  signInAndCapture,
+  snapshot,
+  supervisor,
+  untilGreeted,
+} from './fixtures';
+
+// A supervisor sends a notification of the test's own, with an attachment, to the buyers of Eva's
+// plot, follows her read mark arriving from her own browser, and archives it again.
+
+const EVA_PROJECT = 'Buitenplaats Het Veenhof';
+const EVA_PLOT = '2';
+
+/** Ticks options in a multiple select's sheet, then "Select". */
+async function choose(page: Page, select: Locator, options: string[]): Promise<void> {
+  await select.click();
+  const sheet = page.locator('ion-alert.select-alert');
+  await expect(sheet).toBeVisible();
+  for (const option of options) await sheet.getByRole('checkbox', { name: option }).click();
+  await sheet.getByRole('button', { name: 'Select' }).click();
+  await expect(sheet).toHaveCount(0);
+}
+
+const rowOf = (page: Page, title: string) =>
+  page.locator('app-admin-notifications-page .notification', {
+    has: page.locator('.title', { hasText: title }),
+  });
+
+test('a supervisor sends a notification with an attachment to one plot and sees it read', async ({
+  page,
+  browser,
+}, info) => {
+  test.slow();
+  const context = await browser.newContext({ viewport: page.viewportSize() });
+  const buyerPage = await context.newPage();
+  const eva = await signInAndCapture(buyerPage, secondBuyer);
+  const staff = await signInAndCapture(page, supervisor);
+  const title = `Bouwplanning ${info.project.name} ${Date.now() % 100_000}`;
+  const posts: Request[] = [];
+  page.on('request', (request) => {
+    if (request.url().startsWith(`${API}notifications`) && request.method() !== 'GET')
+      posts.push(request);
+  });
+  try {
+    await page.goto('/admin/notifications');
+    const list = page.locator('app-admin-notifications-page');
+    await expect(list.locator('.notification').first()).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await untilGreeted(page.request, staff.token, staff.me.id);
+    await animationsDone(page);
+    await snapshot(page, 'admin-notifications', info.project.name);
+    await expectAccessible(page, 'the notifications administration');
+
+    const modal = page.locator('app-notification-modal');
+    await list.locator('ion-fab-button.add').click();
+    await expect(modal.locator('ion-title')).toHaveText('Add Notification');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    // "Next" with only a title: the alert, and the title is still there after it.
+    await modal.locator('ion-input.title input').fill(title);
+    await modal.locator('ion-button.save').click();
+    const alert = page.locator('ion-alert');
+    await expect(alert).toContainText('Not all required fields are filled.');
+    await alert.getByRole('button', { name: 'go_back' }).click();
+    await expect(alert).toHaveCount(0);
+    await expect(modal.locator('ion-input.title input')).toHaveValue(title);
+
+    await modal
+      .locator('ion-textarea.message textarea')
+      .fill('De planning voor de komende maanden staat in de bijlage.');
+    await modal.locator('app-file-uploader input[type=file]').setInputFiles({
+      name: 'Planning.txt',
+      mimeType: 'text/plain',
+      buffer: Buffer.from('Ruwbouw: oktober'),
+    });
+    await animationsDone(page);
+    await snapshot(page, 'admin-notification-modal', info.project.name);
+    await expectAccessible(page, 'the notification modal');
+    await modal.locator('ion-button.save').click();
+
+    const picker = page.locator('ion-modal app-customer-modal');
+    await expect(picker).toBeVisible();
+    await expect(picker.locator('ion-footer ion-button')).toHaveText(['Back', 'Send']);
+    await choose(page, picker.locator('ion-select.projects'), [EVA_PROJECT]);
+    await choose(page, picker.locator('ion-select.plots'), [EVA_PLOT]);
+    await picker.getByRole('button', { name: 'Add Customer(s)' }).click();
+    await expect(picker.locator('.receiver', { hasText: secondBuyer.name })).toBeVisible();
+    const sent = page.waitForResponse(
+      (answer) => answer.url() === `${API}notifications/` && answer.request().method() === 'POST',
+    );
+    await picker.getByRole('button', { name: 'Send' }).click();
+    const answer = await sent;
+    expect(answer.status(), await answer.text()).toBe(201);
+    const body = answer.request().postDataJSON();
+    expect(body).toMatchObject({
+      title,
+      attachment: {
+        name: 'Planning.txt',
+        data: `data:text/plain;base64,${Buffer.from('Ruwbouw: oktober').toString('base64')}`,
+      },
+    });
+    expect((body.receivers as { id: number }[]).map((user) => user.id)).toContain(eva.me.id);
+    await expect(modal).toHaveCount(0);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+
+    // The row comes with the server's event; Eva hasn't read it yet.
+    const row = rowOf(page, title);
+    await expect(row).toBeVisible();
+    await row.locator('.toggle').click();
+    const evaLine = row.locator('.recipient', { hasText: secondBuyer.name });
+    await expect(evaLine.locator('ion-badge')).toHaveText('Unread');
+    await animationsDone(page);
+    await snapshot(page, 'admin-notifications-open', info.project.name);
+    await expectAccessible(page, 'an open notification row');
+
+    // Eva reads it in her own browser; the badge turns without a reload.
+    await buyerPage.goto('/notifications');
+    const item = buyerPage
+      .locator('app-notifications-page:not(.ion-page-hidden) .list-pane ion-item', {
+        hasText: title,
+      })
+      .first();
+    await item.click();
+    await expect(
+      buyerPage.locator('app-notifications-page:not(.ion-page-hidden) .detail-title'),
+    ).toHaveText(title);
+    await expect(evaLine.locator('ion-badge')).toHaveText('Read');
+
+    // Archived: it leaves the active list with the server's event and shows under "Gearchiveerd".
+    const patched = page.waitForResponse(
+      (response) =>
+        response.url().startsWith(`${API}notifications/`) &&
+        response.request().method() === 'PATCH',
+    );
+    await row.getByRole('button', { name: 'Archive' }).click();
+    const archived = await patched;
+    expect(archived.request().postDataJSON()).toMatchObject({ title, archived: true });
+    await expect(row).toHaveCount(0);
+    await list.locator('ion-select.archived-choice').click();
+    const sheet = page.locator('ion-alert.select-alert');
+    await sheet.getByRole('radio', { name: 'Gearchiveerd' }).click();
+    await sheet.getByRole('button', { name: 'Select' }).click();
+    await expect(rowOf(page, title)).toBeVisible();
+    await expect(rowOf(page, title).getByRole('button', { name: 'Restore' })).toBeVisible();
+    expect(posts.map((request) => request.method())).toEqual(['POST', 'PATCH']);
+  } finally {
+    await context.close();
+  }
+});
