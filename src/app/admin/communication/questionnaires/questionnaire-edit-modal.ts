@@ -19,6 +19,7 @@ import type { Questionnaire } from '../../../data/models';
 import { copyOnto, copyRecord } from '../../../data/record-copy';
 import { ModalHeaderComponent } from '../../../shared/modal-header/modal-header';
 import { MODAL_IDS, RecordModals } from '../../../shared/record-modal/record-modal';
+import { dialogNamer } from '../questions/dialog-name';
 
 /** A questionnaire as the modal edits it: a new one is only `status` false until typed in. */
 export type QuestionnaireDraft = Partial<Questionnaire>;
@@ -47,6 +48,7 @@ export type QuestionnaireDraft = Partial<Questionnaire>;
 })
 export class QuestionnaireEditModal implements OnInit {
   private readonly modals = inject(RecordModals);
+  private readonly nameDialog = dialogNamer('Questionnaire');
 
   /** The record to edit, set by the opener (a copy of the listed one); a new one when not given. */
   questionnaire?: QuestionnaireDraft;
@@ -69,6 +71,7 @@ export class QuestionnaireEditModal implements OnInit {
       this.original = {};
     }
     this.changed();
+    this.nameDialog(this.questionnaire);
   }
 
   /** Nothing is required: closes with the record, "update" when it has an id, else "create". */

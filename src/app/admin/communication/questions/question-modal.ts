@@ -23,6 +23,7 @@ import { copyOnto, copyRecord } from '../../../data/record-copy';
 import { ModalHeaderComponent } from '../../../shared/modal-header/modal-header';
 import { MODAL_IDS, RecordModals, hasId } from '../../../shared/record-modal/record-modal';
 import { QUESTION_TYPE_LABELS } from './question-arrangement';
+import { dialogNamer } from './dialog-name';
 
 /** A question as the modal edits it: a new one has no text or type yet. */
 export type QuestionDraft = Partial<Question>;
@@ -53,6 +54,7 @@ export type QuestionDraft = Partial<Question>;
 })
 export class QuestionModal implements OnInit {
   private readonly modals = inject(RecordModals);
+  private readonly nameDialog = dialogNamer('Question');
 
   /** The question to edit, set by the opener (a copy of the pool's); a new one when not given. */
   question?: QuestionDraft;
@@ -89,6 +91,7 @@ export class QuestionModal implements OnInit {
     const options = this.question.question_options;
     this.questionAnswers = Array.isArray(options) && options.length ? options : [{ answer: '' }];
     this.changed();
+    this.nameDialog(this.question);
   }
 
   /** A new empty option at the end, whichever row's button was pressed. */
