@@ -194,6 +194,25 @@ describe('QuestionnairesPage', () => {
     expect(t.element.querySelector('.filters, ion-list, .empty')).toBeNull();
   });
 
+  it('leaves no overlay open when cached lists arrive before the overlay is up', async () => {
+    const t = await setUp();
+    await t.answer([questionnaire(1)]);
+    let showOverlay!: () => void;
+    const shown = new Promise<void>((resolve) => (showOverlay = resolve));
+    const create = t.loadingController.create.bind(t.loadingController);
+    vi.spyOn(t.loadingController, 'create').mockImplementation(async (options) => {
+      const overlay = await create(options);
+      return { ...overlay, present: async () => (await shown, overlay.present()) };
+    });
+    const again = TestBed.createComponent(QuestionnairesPage);
+    await again.whenStable();
+    showOverlay();
+    await t.stable();
+    await again.whenStable();
+    expect(t.loadingController.open).toBe(0);
+    expect((again.nativeElement as HTMLElement).querySelectorAll('.title').length).toBe(1);
+  });
+
   it('shows the empty page without questionnaires, and when the filter leaves none', async () => {
     const t = await setUp();
     await t.answer([]);
