@@ -28,7 +28,7 @@ async function listOf<T>(request: APIRequestContext, token: string, path: string
 }
 
 const roomsPage = (page: Page) => page.locator('app-chatrooms-page:not(.ion-page-hidden)');
-const sectionNames = (page: Page) => roomsPage(page).locator('section.project .project-name');
+const sectionNames = (page: Page) => roomsPage(page).locator('.project-name');
 
 /** Holds back every write of the page, so that opening rooms marks no seeded message read. */
 async function readOnly(page: Page): Promise<void> {

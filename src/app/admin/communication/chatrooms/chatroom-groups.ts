@@ -15,6 +15,35 @@ export interface ChatroomSection {
   rooms: ChatroomRow[];
 }
 
+/**
+ * One line of the list as it scrolls: a project's heading, or one buyer of a room (a room with
+ * several buyers takes a line for each, the first with its unread count), all of one height.
+ */
+export type ChatroomLine =
+  | { kind: 'project'; key: string; project: Project }
+  | { kind: 'buyer'; key: string; row: ChatroomRow; buyer: User; first: boolean };
+
+/** The sections as lines of one height, for a list that only draws the lines in sight. */
+export function chatroomLines(sections: readonly ChatroomSection[]): ChatroomLine[] {
+  const lines: ChatroomLine[] = [];
+  for (const section of sections) {
+    const project = idKey(section.project.id);
+    lines.push({ kind: 'project', key: `p${project}`, project: section.project });
+    for (const row of section.rooms) {
+      row.buyers.forEach((buyer, index) =>
+        lines.push({
+          kind: 'buyer',
+          key: `${project}/${row.key}/${index}`,
+          row,
+          buyer,
+          first: index === 0,
+        }),
+      );
+    }
+  }
+  return lines;
+}
+
 /** One choice of the new-chat question. */
 export interface NewChatChoice {
   label: string;

@@ -1,5 +1,6 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap, type ParamMap } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -23,6 +24,7 @@ import { FakePopoverController } from '../../../../testing/fake-popover-controll
 import { FakeWebsocketService } from '../../../../testing/fake-websocket-service';
 import {
   chatCandidates,
+  chatroomLines,
   chatroomSections,
   newChatChoices,
   projectsInScope,
@@ -141,6 +143,18 @@ describe('chat room sections', () => {
     expect(section.rooms[0].room).toBe(later);
   });
 
+  it('lists a heading per section and a line per buyer, the first of each room marked', () => {
+    const lines = chatroomLines(chatroomSections([room(1, a, sanne, b), room(2, d)], projects));
+    expect(
+      lines.map((line) =>
+        line.kind === 'project'
+          ? `# ${line.project.id}`
+          : `${line.row.room.id}:${line.buyer.id}${line.first ? ' first' : ''}`,
+      ),
+    ).toEqual(['# 2', '2:21 first', '# 1', '1:11 first', '1:12']);
+    expect(new Set(lines.map((line) => line.key)).size).toBe(lines.length);
+  });
+
   it('on a project route only that project is in scope, matched by value', () => {
     expect(projectsInScope(projects, '2').map((p) => p.id)).toEqual([2]);
     expect(projectsInScope(projects, undefined)).toHaveLength(3);
@@ -193,6 +207,8 @@ interface Options {
 }
 
 function setUp({ wide = true, projectId, id }: Options = {}) {
+  // jsdom lays nothing out: the list's viewport is given room for every line of these tests.
+  vi.spyOn(CdkVirtualScrollViewport.prototype, 'getViewportSize').mockReturnValue(2000);
   Object.defineProperty(window, 'matchMedia', {
     configurable: true,
     value: () => ({
@@ -254,17 +270,19 @@ function setUp({ wide = true, projectId, id }: Options = {}) {
     backend.expectOne(`${api}users`).flush({ data: structuredClone(lists.users ?? []) });
     await settle();
   };
-  /** The sections on screen as `name: buyers of each room`. */
-  const shown = () =>
-    [...element.querySelectorAll('section.project')].map(
-      (section) =>
-        `${section.querySelector('.project-name')?.textContent?.trim()}: ` +
-        [...section.querySelectorAll('ion-item.room')]
-          .map((row) =>
-            [...row.querySelectorAll('.name')].map((n) => n.textContent?.trim()).join('+'),
-          )
-          .join(', '),
-    );
+  /** The sections on screen as `name: buyers of each room`, one room's buyers joined by +. */
+  const shown = () => {
+    const sections: { name: string; rooms: string[] }[] = [];
+    for (const line of element.querySelectorAll('.line')) {
+      const heading = line.querySelector('.project-name');
+      const room = line.querySelector('ion-item.room');
+      const name = room?.querySelector('.name')?.textContent?.trim();
+      if (heading) sections.push({ name: heading.textContent!.trim(), rooms: [] });
+      else if (room?.classList.contains('first')) sections.at(-1)!.rooms.push(name!);
+      else sections.at(-1)!.rooms.push(`${sections.at(-1)!.rooms.pop()}+${name}`);
+    }
+    return sections.map((section) => `${section.name}: ${section.rooms.join(', ')}`);
+  };
   return {
     ...{ me, websocket, loading, alerts, navController, reloadService, paramMap, backend },
     ...{ fixture, page, element, settle, texts, answer, shown },

@@ -11,6 +11,11 @@ import {
   viewChild,
   type Signal,
 } from '@angular/core';
+import {
+  CdkFixedSizeVirtualScroll,
+  CdkVirtualForOf,
+  CdkVirtualScrollViewport,
+} from '@angular/cdk/scrolling';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -20,7 +25,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
@@ -41,13 +45,18 @@ import { PageOverlay } from '../../../shared/page-overlay';
 import { wideScreen } from '../../../shared/wide-screen';
 import {
   chatCandidates,
+  chatroomLines,
   chatroomSections,
   newChatChoices,
   plotNumberOf,
   projectsInScope,
+  type ChatroomLine,
   type ChatroomRow,
   type ChatroomSection,
 } from './chatroom-groups';
+
+/** The height of one line of the list, in pixels: the virtual scroll's step. */
+export const CHATROOM_LINE_HEIGHT = 64;
 
 /** The fixed text of the empty page's button, the same in every language. */
 export const NEW_CHAT_DUTCH = 'Nieuwe chat aanmaken';
@@ -68,7 +77,9 @@ function delivered<T>(reading: Reading<T>): reading is Reading<T> & { value: T }
     HeaderComponent,
     ChatroomPage,
     IonContent,
-    IonList,
+    CdkVirtualScrollViewport,
+    CdkFixedSizeVirtualScroll,
+    CdkVirtualForOf,
     IonItem,
     IonLabel,
     IonBadge,
@@ -140,6 +151,9 @@ export class ChatroomsPage {
   readonly sortedProjects = computed<Project[]>(() =>
     this.sortedChatrooms().map((section) => section.project),
   );
+  /** The sections as the list draws them, a line at a time. */
+  protected readonly lines = computed(() => chatroomLines(this.sortedChatrooms()));
+  protected readonly lineHeight = CHATROOM_LINE_HEIGHT;
   /** The room shown in the chat pane. */
   readonly selectedId = signal<string | undefined>(undefined);
   readonly isSupervisor = computed(() => isSet(this.user()?.is_supervisor));
@@ -186,9 +200,7 @@ export class ChatroomsPage {
     await this.reloadService.createErrorAlert();
   }
 
-  identify(_index: number, row: ChatroomRow): unknown {
-    return row.key;
-  }
+  readonly identify = (_index: number, line: ChatroomLine): unknown => line.key;
 
   /**
    * Shows a room: beside the list on a wide window (highlighted there), on the chat page on a
@@ -253,10 +265,9 @@ export class ChatroomsPage {
     return this.wide() && row.key !== undefined && row.key === this.selectedId();
   }
 
-  /** The buyers pictured at a row's start: all but the signed-in user. */
-  protected pictured(row: ChatroomRow): User[] {
-    const me = idKey(this.user()?.id);
-    return row.buyers.filter((buyer) => idKey(buyer.id) !== me);
+  /** Every buyer of a room is pictured but the signed-in user. */
+  protected isPictured(buyer: User): boolean {
+    return idKey(buyer.id) !== idKey(this.user()?.id);
   }
 
   protected photo(user: User): string | undefined {
