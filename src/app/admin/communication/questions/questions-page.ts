@@ -89,6 +89,8 @@ export class QuestionsPage {
 
   /** The option both drag lists share: one group, so questions move between them. */
   readonly questionOptions = { group: 'questions' } as const;
+  /** On a touch screen a row is held a moment before it drags, so a swipe still scrolls. */
+  protected readonly dragDelay = { touch: 200, mouse: 0 };
   readonly questionTypes = QuestionTypes;
   protected readonly icons = { add, createOutline, move };
   protected readonly lists: Record<ListName, ListName> = {
