@@ -137,6 +137,12 @@ describe('chat room sections', () => {
     expect(chatroomSections([room(1, a)], list)).toEqual([]);
   });
 
+  it('leaves every member in the room records, for the chat page that names its senders', () => {
+    const list = [room(1, sanne, a, ruben)];
+    chatroomSections(list, projects);
+    expect(list[0].members).toEqual([sanne, a, ruben]);
+  });
+
   it('keeps the latest record of a room listed twice, for its badge', () => {
     const later = { ...room(1, a), unread_messages: 4 };
     const [section] = chatroomSections([room(1, a), later], projects);
