@@ -4,6 +4,7 @@ import type { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
+import { NavController } from '@ionic/angular/nav-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { of } from 'rxjs';
 import { ChatroomsPage } from '../admin/communication/chatrooms/chatrooms-page';
@@ -44,6 +45,8 @@ async function setUp() {
       { provide: AuthGuard, useValue: { canActivate: (_: unknown, state: { url: string }) => (guarded.push(state.url), of(true)) } },
       { provide: LoginGuard, useValue: { canActivate: () => of(true) } },
       { provide: WebAuthService, useValue: { handleAuthCallback: () => undefined } },
+      // A page that leads on by itself (the narrow chat rooms page to its room) stays put here.
+      { provide: NavController, useValue: { navigateForward: async () => true } },
     ],
   });
   const harness = await RouterTestingHarness.create();
