@@ -146,7 +146,7 @@ export class ChatroomsPage {
   );
   /** The sections shown, worked out once per delivery of the rooms or the projects. */
   readonly sortedChatrooms = computed<ChatroomSection[]>(() =>
-    this.ready() ? chatroomSections(this.chatrooms(), this.projects()) : [],
+    this.ready() ? this.sortChatrooms() : [],
   );
   readonly sortedProjects = computed<Project[]>(() =>
     this.sortedChatrooms().map((section) => section.project),
@@ -198,6 +198,14 @@ export class ChatroomsPage {
   async errorHandler(): Promise<void> {
     await this.loading.close();
     await this.reloadService.createErrorAlert();
+  }
+
+  /**
+   * The sections from the current lists, worked out afresh each time, so that a room deleted or a
+   * project archived meanwhile leaves the page.
+   */
+  sortChatrooms(): ChatroomSection[] {
+    return chatroomSections(this.chatrooms(), this.projects());
   }
 
   readonly identify = (_index: number, line: ChatroomLine): unknown => line.key;
