@@ -408,6 +408,19 @@ describe('ChatroomsPage', () => {
     expect(t.element.querySelector('ion-spinner')).toBeNull();
   });
 
+  it('keeps the list when the chat pane fails to load a room, with one error alert', async () => {
+    const t = setUp({ id: '99' });
+    t.me.users.next(sanne);
+    await t.answer({ rooms, projects, users: [] });
+    // The pane's load of a room the server does not know fails the room list's stream.
+    t.backend.expectOne(`${api}chatrooms/99`).flush({}, { status: 404, statusText: 'Not Found' });
+    t.backend.match(`${api}messages`).forEach((request) => request.flush({ data: [] }));
+    await t.settle();
+    expect(t.shown()).toEqual(['Project 2: F21 L21', 'Project 1: F12 L12, F11 L11']);
+    expect(t.reloadService.createErrorAlert).toHaveBeenCalled();
+    expect(t.loading.open).toBe(0);
+  });
+
   describe('opening a room', () => {
     it('on a narrow window goes on to the chat page, from a row and from the route', async () => {
       const t = setUp({ wide: false, id: '3' });
