@@ -22,7 +22,7 @@ test('a supervisor adds, edits, cancels an edit of and deletes a question', asyn
   page,
 }, info) => {
   const staff = await signInAndCapture(page, supervisor);
-  const mark = `${info.project.name} ${Date.now() % 100_000}`;
+  const mark = `${info.project.name}${info.repeatEachIndex || ''} ${Date.now() % 100_000}`;
   const title = `Mag ik een schutting plaatsen? (${mark})`;
   const edited = `Mag ik een tuinhuis plaatsen? (${mark})`;
   const answer = `${'Ja, tot twee meter hoog en na de oplevering; vraag de gemeente om de regels voor uw kavel. '.repeat(3)}Einde.`;
@@ -57,9 +57,9 @@ test('a supervisor adds, edits, cancels an edit of and deletes a question', asyn
     id = ((await response.json()) as { data: { id: number } }).data.id;
     await expect(modal).toHaveCount(0);
 
-    // At the end of the list, with the answer shortened.
+    // With the server's event, the answer shortened.
     const row = rowOf(page, title);
-    await expect(list.locator('.faq').last()).toHaveAttribute('data-id', String(id));
+    await expect(row).toHaveAttribute('data-id', String(id));
     const shown = (await row.locator('.message').textContent())?.trim() ?? '';
     expect(shown.endsWith('…')).toBe(true);
     expect(Array.from(shown).length).toBeLessThanOrEqual(100);
@@ -81,8 +81,13 @@ test('a supervisor adds, edits, cancels an edit of and deletes a question', asyn
 
     // An empty answer is refused in the modal; then the edit is saved whole.
     await row.locator('ion-button.edit').click();
+    await expect(modal.locator('ion-textarea.message textarea')).toHaveValue(answer);
     await modal.locator('ion-input.title input').fill(edited);
-    await modal.locator('ion-textarea.message textarea').fill('');
+    // Emptied as a person does: everything selected, then deleted.
+    await modal.locator('ion-textarea.message textarea').click();
+    await page.keyboard.press('ControlOrMeta+A');
+    await page.keyboard.press('Backspace');
+    await expect(modal.locator('ion-textarea.message textarea')).toHaveValue('');
     await modal.locator('ion-button.save').click();
     const alert = page.locator('ion-alert');
     await expect(alert).toContainText('Saving failed');

@@ -40,7 +40,7 @@ test('a supervisor sends a notification with an attachment to one plot and sees 
   const buyerPage = await context.newPage();
   const eva = await signInAndCapture(buyerPage, secondBuyer);
   const staff = await signInAndCapture(page, supervisor);
-  const title = `Bouwplanning ${info.project.name} ${Date.now() % 100_000}`;
+  const title = `Bouwplanning ${info.project.name}${info.repeatEachIndex || ''} ${Date.now() % 100_000}`;
   const posts: Request[] = [];
   page.on('request', (request) => {
     if (request.url().startsWith(`${API}notifications`) && request.method() !== 'GET')
@@ -77,6 +77,8 @@ test('a supervisor sends a notification with an attachment to one plot and sees 
       mimeType: 'text/plain',
       buffer: Buffer.from('Ruwbouw: oktober'),
     });
+    await expect(modal.locator('.attachment-name')).toHaveText('Planning.txt');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
     await animationsDone(page);
     await snapshot(page, 'admin-notification-modal', info.project.name);
     await expectAccessible(page, 'the notification modal');
@@ -104,6 +106,7 @@ test('a supervisor sends a notification with an attachment to one plot and sees 
       },
     });
     expect((body.receivers as { id: number }[]).map((user) => user.id)).toContain(eva.me.id);
+    const id = ((await answer.json()) as { data: { id: number } }).data.id;
     await expect(modal).toHaveCount(0);
     await expect(page.locator('ion-loading')).toHaveCount(0);
 
@@ -117,14 +120,10 @@ test('a supervisor sends a notification with an attachment to one plot and sees 
     await snapshot(page, 'admin-notifications-open', info.project.name);
     await expectAccessible(page, 'an open notification row');
 
-    // Eva reads it in her own browser; the badge turns without a reload.
-    await buyerPage.goto('/notifications');
-    const item = buyerPage
-      .locator('app-notifications-page:not(.ion-page-hidden) .list-pane ion-item', {
-        hasText: title,
-      })
-      .first();
-    await item.click();
+    // Eva reads it in her own browser, opened at its own address as the push message opens it
+    // (her wide list would open its newest notification by itself, which may be another test's).
+    // The badge turns without a reload.
+    await buyerPage.goto(`/notifications/${id}`);
     await expect(
       buyerPage.locator('app-notifications-page:not(.ion-page-hidden) .detail-title'),
     ).toHaveText(title);

@@ -35,7 +35,7 @@ test('a supervisor hands out a task, ticks a recipient, who sees it completed, a
   const buyerPage = await context.newPage();
   const eva = await signInAndCapture(buyerPage, secondBuyer);
   const staff = await signInAndCapture(page, supervisor);
-  const mark = `${info.project.name} ${Date.now() % 100_000}`;
+  const mark = `${info.project.name}${info.repeatEachIndex || ''} ${Date.now() % 100_000}`;
   const title = `Kies uw Dakpannen (${mark})`;
   let id: number | undefined;
   try {
