@@ -77,7 +77,11 @@ test('a supervisor sends a notification with an attachment to one plot and sees 
       mimeType: 'text/plain',
       buffer: Buffer.from('Ruwbouw: oktober'),
     });
-    await expect(modal.locator('.attachment-name')).toHaveText('Planning.txt');
+    // The file is read under the uploader's overlay, which may have come and gone already.
+    await page
+      .locator('ion-loading')
+      .waitFor({ state: 'attached', timeout: 2_000 })
+      .catch(() => undefined);
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await animationsDone(page);
     await snapshot(page, 'admin-notification-modal', info.project.name);

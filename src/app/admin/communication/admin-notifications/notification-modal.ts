@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, signal, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, type OnInit } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -48,8 +48,6 @@ export class NotificationModal implements OnInit {
 
   /** The notification under composition. */
   notification: NotificationDraft = { title: '', message: '' };
-  /** The attachment's name, shown under the file chooser. */
-  protected readonly attachmentName = signal<string | undefined>(undefined);
 
   ngOnInit(): void {
     this.steps.nameDialog(this.notification, 'Notification');
@@ -58,7 +56,6 @@ export class NotificationModal implements OnInit {
   /** The uploader's file; a second pick replaces the first. */
   upload(name: string, dataUrl: string): void {
     this.notification.attachment = { name, data: dataUrl };
-    this.attachmentName.set(name);
   }
 
   /** "Next": with a title and a message, on to the recipients. */
