@@ -271,11 +271,9 @@ describe('AdminTasksPage', () => {
       await t.lists([]);
       const { modal } = await t.open();
       await withQuestionnaires(t);
-      modal.openPicker();
-      modal.picked('2027-02-03');
+      modal.setClosingDate('2027-02-03');
       expect(modal.task!.closing_date).toBe('2027-02-03');
-      modal.openPicker();
-      modal.picked(undefined);
+      modal.setClosingDate('');
       Object.assign(modal.task!, { title: 'a', message: 'b', tasktype_id: 1 });
       await modal.save();
       expect(t.alertController.shown.length).toBe(1);

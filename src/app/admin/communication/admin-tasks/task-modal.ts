@@ -10,7 +10,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonModal } from '@ionic/angular/ion-modal';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonText } from '@ionic/angular/ion-text';
@@ -22,8 +21,8 @@ import { TaskTypes } from '../../../data/question-types';
 import { QuestionnaireService } from '../../../data/questionnaire-service';
 import { read } from '../../../data/reading';
 import { ModalHeaderComponent } from '../../../shared/modal-header/modal-header';
-import { DatePickerComponent } from '../../../shared/project-modal/date-picker';
-import { calendarDay, shownDate } from '../../../shared/project-modal/project-form';
+import { DateFieldComponent } from '../../../shared/date-field/date-field';
+import { calendarDay } from '../../../shared/project-modal/project-form';
 import { MODAL_IDS } from '../../../shared/record-modal/record-modal';
 import { StaffModalSteps, filled } from '../staff-list/staff-modal';
 import { monthAhead } from './task-filters';
@@ -51,7 +50,7 @@ export function isComplete(task: TaskDraft): boolean {
   selector: 'app-task-modal',
   imports: [
     ModalHeaderComponent,
-    DatePickerComponent,
+    DateFieldComponent,
     IonContent,
     IonInput,
     IonTextarea,
@@ -59,7 +58,6 @@ export function isComplete(task: TaskDraft): boolean {
     IonSelectOption,
     IonText,
     IonButton,
-    IonModal,
     IonFooter,
     IonToolbar,
     TranslatePipe,
@@ -90,17 +88,12 @@ export class TaskModal implements OnInit {
     this.edits();
     return { ...this.edited() };
   });
-  readonly picking = signal(false);
 
   protected readonly taskTypes = TaskTypes;
   protected readonly minDay = calendarDay(this.date.toISOString()) ?? '';
   protected readonly maxDay = `${this.date.getFullYear() + 1}-12-31`;
-  protected readonly shownDate = shownDate;
-  protected readonly pickerValue = computed(() => calendarDay(this.record().closing_date));
   protected readonly texts = {
     cancel: this.translations.instant('Cancel'),
-    clear: this.translations.instant('Clear'),
-    done: this.translations.instant('Done'),
     select: this.translations.instant('Select'),
   };
 
@@ -140,26 +133,10 @@ export class TaskModal implements OnInit {
     return this.steps.showCustomerAlert(() => this.showCustomerModal());
   }
 
-  openPicker(): void {
-    this.picking.set(true);
-  }
-
-  /** The picker's day (YYYY-MM-DD) replaces the closing date; Clear leaves none. */
-  picked(value: string | undefined): void {
-    this.edited().closing_date = value ?? '';
-    this.picking.set(false);
+  /** The picked day (YYYY-MM-DD) replaces the closing date; a cleared field leaves none. */
+  setClosingDate(day: string): void {
+    this.edited().closing_date = day;
     this.changed();
-  }
-
-  protected closePicker(): void {
-    this.picking.set(false);
-  }
-
-  protected namePicker(event: Event): void {
-    const dialog = (event.target as HTMLElement | null)?.shadowRoot?.querySelector(
-      '.modal-wrapper',
-    );
-    dialog?.setAttribute('aria-label', 'Taak moet voltooid worden voor:');
   }
 
   protected setText(field: 'title' | 'message', value: string | null | undefined): void {
