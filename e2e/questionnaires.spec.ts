@@ -59,21 +59,58 @@ const textsOf = (list: Locator) => list.locator('.question-text').allInnerTexts(
 
 /**
  * Drags a row with the mouse in small steps (CDK needs real pointer moves) onto another row, where
- * it takes that row's place, or onto the free space at the end of a list.
+ * it takes that row's place, or onto the free space at the end of a list, until the left list
+ * reads `until`. The other width's test changes the same pool meanwhile, so rows may shift under
+ * the pointer: a pick-up of another row, or of none, is let go, and a drop that left the lists as
+ * they were is tried again.
  */
-async function dragRow(page: Page, from: Locator, to: Locator, where: 'onto' | 'end') {
-  const start = (await from.boundingBox())!;
-  const box = (await to.boundingBox())!;
-  const x = start.x + start.width / 2;
-  const y = start.y + start.height / 2;
-  const endX = box.x + box.width / 2;
-  const endY = where === 'onto' ? box.y + box.height / 2 : box.y + box.height - 16;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.mouse.move(x - 8, y, { steps: 4 });
-  await page.mouse.move(endX, endY, { steps: 25 });
-  await page.mouse.move(endX, endY - 2, { steps: 2 });
-  await page.mouse.up();
+async function dragRow(
+  page: Page,
+  from: Locator,
+  to: Locator,
+  where: 'onto' | 'end',
+  until: string[],
+): Promise<void> {
+  const text = await from.locator('.question-text').innerText();
+  const preview = page.locator('.cdk-drag-preview');
+  const before = await textsOf(left(page));
+  for (let attempt = 0; attempt < 3; attempt++) {
+    // A row still settling from the last drop is not picked up.
+    await animationsDone(page);
+    const start = (await from.boundingBox())!;
+    const x = start.x + start.width / 2;
+    const y = start.y + start.height / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x - 8, y, { steps: 4 });
+    const picked = await expect(preview)
+      .toHaveCount(1, { timeout: 2_000 })
+      .then(() => preview.locator('.question-text').innerText())
+      .catch(() => undefined);
+    if (picked !== text) {
+      await page.mouse.move(x, y, { steps: 2 });
+      await page.mouse.up();
+      await expect(preview).toHaveCount(0);
+      continue;
+    }
+    const box = (await to.boundingBox())!;
+    const endX = box.x + box.width / 2;
+    const endY = where === 'onto' ? box.y + box.height / 2 : box.y + box.height - 16;
+    await page.mouse.move(endX, endY, { steps: 25 });
+    await page.mouse.move(endX, endY - 2, { steps: 2 });
+    await page.mouse.up();
+    // The lists read as dropped once the row has settled (the placeholder stands in till then).
+    await expect(page.locator('.cdk-drag-preview, .cdk-drag-placeholder')).toHaveCount(0);
+    const arranged = await expect
+      .poll(() => textsOf(left(page)), { timeout: 3_000 })
+      .toEqual(until)
+      .then(() => true)
+      .catch(() => false);
+    if (arranged) return;
+    // Only a drop that changed nothing may be tried again.
+    expect(await textsOf(left(page)), `the left list after dropping "${text}"`).toEqual(before);
+  }
+  throw new Error(`could not drag "${text}"`);
 }
 
 test('a supervisor composes a questionnaire of their own from the pool by dragging, and saves that order', async ({
@@ -105,7 +142,10 @@ test('a supervisor composes a questionnaire of their own from the pool by draggi
     await expect(modal.locator('ion-title')).toHaveText('Add Questionnaire');
     await modal.locator('ion-input.title input').fill(title);
     await modal.locator('ion-textarea.description textarea').fill('Hoe ging de oplevering?');
+    // The overlay that stood while the modal came in goes once the modal is up.
+    await expect(page.locator('ion-loading')).toHaveCount(0);
     await animationsDone(page);
+    await snapshot(page, 'questionnaire-edit-modal', info.project.name);
     await expectAccessible(page, 'the questionnaire modal');
     const posted = page.waitForResponse(
       (answer) => answer.url() === `${API}questionnaires` && answer.request().method() === 'POST',
@@ -153,16 +193,25 @@ test('a supervisor composes a questionnaire of their own from the pool by draggi
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(left(page).locator('ion-item.question')).toHaveCount(0);
     for (const text of texts) await expect(entry(right(page), text)).toBeVisible();
+    // Both lists in sight without scrolling, however long the pool has grown: a drag that scrolls
+    // would drop where the rows were.
+    const tall = await questionsPage(page)
+      .locator('.page')
+      .evaluate((element) => element.scrollHeight);
+    await page.setViewportSize({
+      width: page.viewportSize()!.width,
+      height: Math.max(1800, tall + 400),
+    });
 
     // Composed by dragging: the first question into the empty list, the third onto it (so before
     // it), the second into the space at the end.
     const [keys, paint, garden] = texts;
-    await dragRow(page, entry(right(page), keys), left(page), 'onto');
-    await expect.poll(() => textsOf(left(page))).toEqual([keys]);
-    await dragRow(page, entry(right(page), garden), entry(left(page), keys), 'onto');
-    await expect.poll(() => textsOf(left(page))).toEqual([garden, keys]);
-    await dragRow(page, entry(right(page), paint), left(page), 'end');
-    await expect.poll(() => textsOf(left(page))).toEqual([garden, keys, paint]);
+    await dragRow(page, entry(right(page), keys), left(page), 'onto', [keys]);
+    await dragRow(page, entry(right(page), garden), entry(left(page), keys), 'onto', [
+      garden,
+      keys,
+    ]);
+    await dragRow(page, entry(right(page), paint), left(page), 'end', [garden, keys, paint]);
     await animationsDone(page);
     await snapshot(page, 'questions-arranged', info.project.name);
     await expectAccessible(page, 'the questions page');
@@ -182,6 +231,7 @@ test('a supervisor composes a questionnaire of their own from the pool by draggi
     await expect(page.locator('ion-alert, ion-loading')).toHaveCount(0);
 
     // A new pool question lands at the end of the right list; the arrangement stays.
+    const poolBefore = await textsOf(right(page));
     await questionsPage(page).locator('.heading ion-button.add').click();
     const questionModal = page.locator('app-question-modal');
     await expect(questionModal.locator('ion-title')).toHaveText('Add Question');
@@ -194,6 +244,7 @@ test('a supervisor composes a questionnaire of their own from the pool by draggi
     await questionModal.locator('ion-button.add-answer').click();
     await questionModal.locator('ion-input.option input').nth(1).fill('Structuur');
     await animationsDone(page);
+    await snapshot(page, 'question-modal', info.project.name);
     await expectAccessible(page, 'the question modal');
     const questionPosted = page.waitForResponse(
       (answer) => answer.url() === `${API}questions` && answer.request().method() === 'POST',
@@ -209,14 +260,17 @@ test('a supervisor composes a questionnaire of their own from the pool by draggi
       question_options: [{ answer: 'Glad' }, { answer: 'Structuur' }],
     });
     await expect(entry(right(page), newText).locator('.type')).toHaveText('Multiple Choice');
-    expect((await textsOf(right(page))).at(-1)).toBe(newText);
+    // After every question the list held before (the other width's test may add its own after).
+    const pool = await textsOf(right(page));
+    expect(pool.indexOf(newText)).toBeGreaterThan(
+      Math.max(...poolBefore.map((text) => pool.indexOf(text))),
+    );
     expect(await textsOf(left(page))).toEqual([garden, keys, paint]);
     await expect(page.locator('ion-loading')).toHaveCount(0);
 
     // Cancel leaves without sending.
     writes.length = 0;
-    await dragRow(page, entry(left(page), keys), right(page), 'onto');
-    await expect.poll(() => textsOf(left(page))).toEqual([garden, paint]);
+    await dragRow(page, entry(left(page), keys), right(page), 'onto', [garden, paint]);
     await questionsPage(page).locator('ion-footer ion-button.cancel').click();
     await expect(page).toHaveURL(/\/admin\/questionnaires$/);
     expect(writes).toEqual([]);
