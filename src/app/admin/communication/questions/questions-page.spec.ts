@@ -352,6 +352,22 @@ describe('QuestionsPage', () => {
       expect(t.loadingController.open).toBe(0);
     });
 
+    it.each([
+      ['the pool was refused', [saved()], 'fail'],
+      ['the questionnaire is unknown', [questionnaire(2, [1])], pool(1, 2)],
+    ] as const)(
+      'sends nothing when %s, so the saved questions stay',
+      async (_, list, questions) => {
+        const t = await setUp();
+        await t.answer(list as unknown as Questionnaire[], questions as Question[] | 'fail');
+        expect((t.element.querySelector('ion-button.save') as HTMLIonButtonElement).disabled).toBe(
+          true,
+        );
+        await t.page.save();
+        expect(t.writes()).toEqual([]);
+      },
+    );
+
     it('a refused save reports nothing and keeps the arrangement', async () => {
       const t = await setUp();
       await t.answer([saved()], pool(1, 2, 3));

@@ -133,6 +133,12 @@ export class QuestionsPage {
   /** The pool's other questions. */
   readonly disabled = computed(() => this.arrangement().disabled);
 
+  /**
+   * Whether the lists stand for the questionnaire and the pool: before that (the pool refused, the
+   * questionnaire unknown) a save would send the empty left list and wipe the saved questions.
+   */
+  readonly canSave = computed(() => this.arrangement().arranged);
+
   /** Both lists have arrived, or failed: the page shows what it has. */
   protected readonly settled = computed(
     () => this.questionnaires().status !== 'loading' && this.pool().status !== 'loading',
@@ -190,7 +196,7 @@ export class QuestionsPage {
    */
   async save(): Promise<void> {
     const record = this.record();
-    if (!record) return;
+    if (!record || !this.canSave()) return;
     const questionnaire: Questionnaire = {
       ...copyRecord(record),
       questions: copyRecord([...this.enabled()]),
