@@ -15,7 +15,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonText } from '@ionic/angular/ion-text';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { search } from 'ionicons/icons';
@@ -32,7 +31,7 @@ import {
 } from '../location-modal/geocoder-result';
 import { LocationSearch } from '../location-modal/location-modal';
 import { MapView, type LatLng } from '../map-view/map-view';
-import { ModalHeaderComponent, modalTitleKeys } from '../modal-header/modal-header';
+import { ModalHeaderComponent } from '../modal-header/modal-header';
 import { MODAL_IDS, RecordModals } from '../record-modal/record-modal';
 import { CropperFrameDirective } from './cropper-frame';
 import { DateFieldComponent } from '../date-field/date-field';
@@ -46,6 +45,7 @@ import {
   type ProjectDraft,
   type ProjectLocation,
 } from './project-form';
+import { dialogNamer } from '../modal-header/dialog-name';
 
 /** The map's zoom, to which every new location returns. */
 export const PROJECT_ZOOM = 18;
@@ -95,7 +95,8 @@ export class ProjectModalPage implements OnInit {
   private readonly translations = inject(Translations);
   private readonly maps = inject(MapsLoader);
   private readonly locationSearch = inject(LocationSearch);
-  private readonly modalElement = inject(IonModalToken, { optional: true });
+  /** The dialog takes its title as its name: its opener gives it none. */
+  private readonly nameDialog = dialogNamer('Project');
   private readonly uploader = viewChild(FileUploaderComponent);
   private readonly cropper = viewChild(ImageCropperComponent);
 
@@ -137,7 +138,7 @@ export class ProjectModalPage implements OnInit {
     draft.address ??= { location: null, latitude: null, longitude: null };
     this.draft.set(draft);
     this.image.set(loadablePicture(draft.thumb));
-    this.nameDialog();
+    this.nameDialog(this.draft());
   }
 
   /** Finds the location through the address search and takes the place picked. */
@@ -234,18 +235,6 @@ export class ProjectModalPage implements OnInit {
   /** A picked day as YYYY-MM-DD; a cleared one as the empty text. */
   setDate(field: DateField, value: string): void {
     this.draft.update((draft) => ({ ...draft, [field]: value }));
-  }
-
-  /** The dialog takes its title as its name: its opener gives it none. */
-  private nameDialog(): void {
-    const modal = this.modalElement;
-    const title = modalTitleKeys(this.draft(), 'Project')
-      .map((key) => this.translations.instant(key))
-      .join(' ');
-    void (modal?.componentOnReady?.() ?? Promise.resolve()).then(() => {
-      const dialog = modal?.shadowRoot?.querySelector('.modal-wrapper');
-      if (dialog && !dialog.hasAttribute('aria-label')) dialog.setAttribute('aria-label', title);
-    });
   }
 
   /** The cropper's square as a PNG data URL, or undefined when it has no picture to give. */

@@ -19,7 +19,7 @@ import type { Questionnaire } from '../../../data/models';
 import { copyOnto, copyRecord } from '../../../data/record-copy';
 import { ModalHeaderComponent } from '../../../shared/modal-header/modal-header';
 import { MODAL_IDS, RecordModals } from '../../../shared/record-modal/record-modal';
-import { dialogNamer } from '../questions/dialog-name';
+import { dialogNamer } from '../../../shared/modal-header/dialog-name';
 
 /** A questionnaire as the modal edits it: a new one is only `status` false until typed in. */
 export type QuestionnaireDraft = Partial<Questionnaire>;

@@ -23,7 +23,7 @@ import { copyOnto, copyRecord } from '../../../data/record-copy';
 import { ModalHeaderComponent } from '../../../shared/modal-header/modal-header';
 import { MODAL_IDS, RecordModals, hasId } from '../../../shared/record-modal/record-modal';
 import { QUESTION_TYPE_LABELS } from './question-arrangement';
-import { dialogNamer } from './dialog-name';
+import { dialogNamer } from '../../../shared/modal-header/dialog-name';
 
 /** A question as the modal edits it: a new one has no text or type yet. */
 export type QuestionDraft = Partial<Question>;

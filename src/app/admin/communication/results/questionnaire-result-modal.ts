@@ -24,6 +24,7 @@ import { close } from 'ionicons/icons';
 import { TranslatePipe } from '../../../core/translate';
 import type { Question, QuestionAnswer } from '../../../data/models';
 import { authorOf, isAnonymous, type AnswerAuthor } from './question-results';
+import { nameModalDialog } from '../../../shared/modal-header/dialog-name';
 
 /** One answer as the modal lists it: who gave it and when, unless it was given anonymously. */
 export interface ListedAnswer {
@@ -108,13 +109,6 @@ export class QuestionnaireResultModal implements OnInit {
 
   /** The dialog takes the question as its name: its opener gives it none. */
   private nameDialog(): void {
-    const modal = this.modalElement;
-    const title = this.title;
-    void (modal?.componentOnReady?.() ?? Promise.resolve()).then(() => {
-      const dialog = modal?.shadowRoot?.querySelector('.modal-wrapper');
-      if (dialog && title && !dialog.hasAttribute('aria-label')) {
-        dialog.setAttribute('aria-label', title);
-      }
-    });
+    nameModalDialog(this.modalElement, this.title);
   }
 }

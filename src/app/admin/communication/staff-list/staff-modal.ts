@@ -1,9 +1,8 @@
 import { Injector, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { Translations } from '../../../core/translate';
 import type { User } from '../../../data/models';
-import { modalTitleKeys } from '../../../shared/modal-header/modal-header';
+import { dialogNamer } from '../../../shared/modal-header/dialog-name';
 import { MODAL_IDS, RecordModals, type ModalId } from '../../../shared/record-modal/record-modal';
 
 /** Whether a required field holds something: a text that isn't empty, or any other value. */
@@ -27,26 +26,18 @@ export class StaffModalSteps {
   private readonly modals: RecordModals;
   private readonly alertController: AlertController;
   private readonly translations: Translations;
-  private readonly modalElement: HTMLIonModalElement | null;
+  private readonly namer = dialogNamer('');
 
   constructor(private readonly ownId: ModalId) {
     const injector = inject(Injector);
     this.modals = injector.get(RecordModals);
     this.alertController = injector.get(AlertController);
     this.translations = injector.get(Translations);
-    this.modalElement = inject(IonModalToken, { optional: true });
   }
 
   /** The dialog takes its title as its name ("Add Notification"): its opener gives it none. */
   nameDialog(record: unknown, title: string): void {
-    const modal = this.modalElement;
-    const name = modalTitleKeys(record, title)
-      .map((key) => this.translations.instant(key))
-      .join(' ');
-    void (modal?.componentOnReady?.() ?? Promise.resolve()).then(() => {
-      const dialog = modal?.shadowRoot?.querySelector('.modal-wrapper');
-      if (dialog && !dialog.hasAttribute('aria-label')) dialog.setAttribute('aria-label', name);
-    });
+    this.namer(record, title);
   }
 
   /** "Saving failed": not all required fields are filled. Its one button only closes it. */

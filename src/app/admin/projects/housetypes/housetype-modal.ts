@@ -13,7 +13,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonText } from '@ionic/angular/ion-text';
@@ -24,7 +23,8 @@ import type { HouseType, HouseTypeVisual } from '../../../data/models';
 import { copyOnto, copyRecord } from '../../../data/record-copy';
 import { FileUploaderComponent } from '../../../shared/file-uploader/file-uploader';
 import { pictureAddress } from '../../../shared/header/header';
-import { ModalHeaderComponent, modalTitleKeys } from '../../../shared/modal-header/modal-header';
+import { dialogNamer } from '../../../shared/modal-header/dialog-name';
+import { ModalHeaderComponent } from '../../../shared/modal-header/modal-header';
 import { MODAL_IDS, RecordModals } from '../../../shared/record-modal/record-modal';
 import { HOUSE_TYPE_KINDS } from './house-type-kinds';
 
@@ -71,7 +71,8 @@ export function visualSource(visual: HouseTypeVisual | null | undefined): string
 export class HousetypeModal implements OnInit {
   private readonly modals = inject(RecordModals);
   private readonly translations = inject(Translations);
-  private readonly modalElement = inject(IonModalToken, { optional: true });
+  /** The dialog takes its title as its name: its opener gives it none. */
+  private readonly nameDialog = dialogNamer('Housetype');
   private readonly uploader = viewChild(FileUploaderComponent);
 
   /** The record to edit, set by the opener (a copy of the listed one); a new one when not given. */
@@ -98,7 +99,7 @@ export class HousetypeModal implements OnInit {
     this.houseType.visuals ??= [];
     this.snapshot = copyRecord(this.houseType);
     this.changed();
-    this.nameDialog();
+    this.nameDialog(this.houseType);
   }
 
   /** The file uploader's file: a new picture at the end. Its kind is the server's to judge. */
@@ -163,17 +164,5 @@ export class HousetypeModal implements OnInit {
 
   private changed(): void {
     this.edits.update((count) => count + 1);
-  }
-
-  /** The dialog takes its title as its name: its opener gives it none. */
-  private nameDialog(): void {
-    const modal = this.modalElement;
-    const title = modalTitleKeys(this.houseType, 'Housetype')
-      .map((key) => this.translations.instant(key))
-      .join(' ');
-    void (modal?.componentOnReady?.() ?? Promise.resolve()).then(() => {
-      const dialog = modal?.shadowRoot?.querySelector('.modal-wrapper');
-      if (dialog && !dialog.hasAttribute('aria-label')) dialog.setAttribute('aria-label', title);
-    });
   }
 }

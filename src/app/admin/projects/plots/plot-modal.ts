@@ -11,7 +11,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonText } from '@ionic/angular/ion-text';
@@ -22,7 +21,8 @@ import type { Plot } from '../../../data/models';
 import { read } from '../../../data/reading';
 import { copyRecord } from '../../../data/record-copy';
 import { UserService } from '../../../data/user-service';
-import { ModalHeaderComponent, modalTitleKeys } from '../../../shared/modal-header/modal-header';
+import { dialogNamer } from '../../../shared/modal-header/dialog-name';
+import { ModalHeaderComponent } from '../../../shared/modal-header/modal-header';
 import { DateFieldComponent } from '../../../shared/date-field/date-field';
 import { calendarDay, yearsFrom } from '../../../shared/project-modal/project-form';
 import { MODAL_IDS, RecordModals } from '../../../shared/record-modal/record-modal';
@@ -77,7 +77,8 @@ export class PlotModal implements OnInit {
   private readonly modals = inject(RecordModals);
   private readonly alertController = inject(AlertController);
   private readonly translations = inject(Translations);
-  private readonly modalElement = inject(IonModalToken, { optional: true });
+  /** The dialog takes its title as its name: its opener gives it none. */
+  private readonly nameDialog = dialogNamer('Plot');
 
   /** The plot to edit; absent for a new one. The modal edits a copy of it. */
   plot?: Plot;
@@ -134,7 +135,7 @@ export class PlotModal implements OnInit {
     this.draft.set(
       this.plot ? editedPlot(copyRecord(this.plot)) : newPlot(String(this.projectId ?? ''), opened),
     );
-    this.nameDialog();
+    this.nameDialog(this.draft());
   }
 
   async save(): Promise<void> {
@@ -175,17 +176,5 @@ export class PlotModal implements OnInit {
   /** A picked day as YYYY-MM-DD; a cleared one as the empty text. */
   setDate(field: PlotDateField, value: string): void {
     this.draft.update((draft) => ({ ...draft, [field]: value }));
-  }
-
-  /** The dialog takes its title as its name: its opener gives it none. */
-  private nameDialog(): void {
-    const modal = this.modalElement;
-    const title = modalTitleKeys(this.draft(), 'Plot')
-      .map((key) => this.translations.instant(key))
-      .join(' ');
-    void (modal?.componentOnReady?.() ?? Promise.resolve()).then(() => {
-      const dialog = modal?.shadowRoot?.querySelector('.modal-wrapper');
-      if (dialog && !dialog.hasAttribute('aria-label')) dialog.setAttribute('aria-label', title);
-    });
   }
 }

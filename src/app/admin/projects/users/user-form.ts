@@ -11,7 +11,6 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonText } from '@ionic/angular/ion-text';
 import { search } from 'ionicons/icons';
 import { TranslatePipe, Translations } from '../../../core/translate';
@@ -19,7 +18,7 @@ import type { Address, User } from '../../../data/models';
 import { copyRecord } from '../../../data/record-copy';
 import { fillUserAddress } from '../../../shared/location-modal/geocoder-result';
 import { LocationSearch } from '../../../shared/location-modal/location-modal';
-import { modalTitleKeys } from '../../../shared/modal-header/modal-header';
+import { dialogNamer } from '../../../shared/modal-header/dialog-name';
 import { RecordModals, hasId, type ModalId } from '../../../shared/record-modal/record-modal';
 
 /** A new user: empty, with an empty address. */
@@ -48,7 +47,8 @@ export abstract class UserFormModal implements OnInit {
   private readonly alertController = inject(AlertController);
   private readonly translations = inject(Translations);
   private readonly locationSearch = inject(LocationSearch);
-  private readonly modalElement = inject(IonModalToken, { optional: true });
+  /** The dialog takes its title as its name: its opener gives it none. */
+  private readonly nameDialog = dialogNamer('');
 
   /** The record to edit; absent, or without an `id`, for a new one. */
   user?: User;
@@ -64,7 +64,7 @@ export abstract class UserFormModal implements OnInit {
 
   ngOnInit(): void {
     this.draft.set(hasId(this.user) ? copyRecord(this.user as User) : this.newRecord());
-    this.nameDialog();
+    this.nameDialog(this.draft(), this.subject);
   }
 
   setField(field: TextField, value: string | null | undefined): void {
@@ -98,18 +98,6 @@ export abstract class UserFormModal implements OnInit {
 
   dismiss(): Promise<boolean> {
     return this.modals.close(false, undefined, this.modalId);
-  }
-
-  /** The dialog takes its title as its name: its opener gives it none. */
-  private nameDialog(): void {
-    const modal = this.modalElement;
-    const title = modalTitleKeys(this.draft(), this.subject)
-      .map((key) => this.translations.instant(key))
-      .join(' ');
-    void (modal?.componentOnReady?.() ?? Promise.resolve()).then(() => {
-      const dialog = modal?.shadowRoot?.querySelector('.modal-wrapper');
-      if (dialog && !dialog.hasAttribute('aria-label')) dialog.setAttribute('aria-label', title);
-    });
   }
 }
 
