@@ -464,6 +464,17 @@ describe('ChatroomsPage', () => {
     });
   });
 
+  it('offers nothing to write to in the wide chat pane until a room is chosen', async () => {
+    const t = setUp();
+    t.me.users.next(sanne);
+    await t.answer({ rooms, projects, users: [] });
+    expect(t.element.querySelector('.chat-pane')?.classList.contains('no-room')).toBe(true);
+    (t.element.querySelector('ion-item.room[data-id="3"]') as HTMLElement).click();
+    await t.settle();
+    expect(t.element.querySelector('.chat-pane')?.classList.contains('no-room')).toBe(false);
+    t.backend.match(() => true);
+  });
+
   describe('new chat', () => {
     async function asked(options: Options = {}) {
       const t = setUp(options);
