@@ -332,7 +332,8 @@ test('a buyer on the questionnaires addresses reads no pool and is refused a new
 
   // A new questionnaire is refused with the error alert.
   await listPage(page).locator('ion-fab-button.add').click();
-  await editModal(page).locator('ion-input.title input').fill(`Van een koper ${Date.now()}`);
+  const title = `Van een koper ${Date.now()}`;
+  await editModal(page).locator('ion-input.title input').fill(title);
   const posted = page.waitForResponse(
     (answer) => answer.url() === `${API}questionnaires` && answer.request().method() === 'POST',
   );
@@ -343,5 +344,8 @@ test('a buyer on the questionnaires addresses reads no pool and is refused a new
   await animationsDone(page);
   await snapshot(page, 'questionnaires-buyer-refused', info.project.name);
   await expectAccessible(page, 'the refusal');
-  expect(await questionnairesOf(page, customer.token)).toEqual(before);
+  // Nothing was made. Other tests answer and hand out questionnaires meanwhile, so the lists
+  // themselves may change.
+  const after = await questionnairesOf(page, customer.token);
+  expect(after.map((questionnaire) => questionnaire.title)).not.toContain(title);
 });
