@@ -95,7 +95,14 @@ test('a supervisor uploads a document to the buyers of one plot, who see it arri
   await pickFile(page, name, pdf(name));
   const picker = page.locator('ion-modal app-customer-modal');
   await expect(picker).toBeVisible();
-  await choose(page, 'app-customer-modal ion-select.projects', ['De Watertuinen']);
+  // Other tests add and remove projects meanwhile; a choice made while the list changed under the
+  // open sheet is made again.
+  const plotChoice = page.locator('app-customer-modal ion-select.plots');
+  await expect(async () => {
+    if (!(await plotChoice.isVisible()))
+      await choose(page, 'app-customer-modal ion-select.projects', ['De Watertuinen']);
+    await expect(plotChoice).toBeVisible({ timeout: 2_000 });
+  }).toPass({ timeout: 20_000 });
   await choose(page, 'app-customer-modal ion-select.plots', ['3']);
   await picker.getByRole('button', { name: 'Add Customer(s)' }).click();
   await expect(picker.locator('.receiver', { hasText: buyer.name })).toBeVisible();

@@ -33,7 +33,8 @@ async function listOf(page: Page, token: string, channel: string): Promise<Liste
   return ((await answer.json()) as { data: Listed[] }).data;
 }
 
-const dashboard = (page: Page) => page.locator('app-project-page');
+// Going back may briefly show the page that is leaving beside the one coming back.
+const dashboard = (page: Page) => page.locator('app-project-page:not(.ion-page-hidden)').last();
 const writes = (request: Request) => request.url().startsWith(API) && request.method() !== 'GET';
 
 test('a supervisor opens a dashboard from the projects list and follows its links', async ({
