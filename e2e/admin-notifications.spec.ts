@@ -1,7 +1,8 @@
-import { expect, test, type Locator, type Page, type Request } from '@playwright/test';
+import { expect, test, type Page, type Request } from '@playwright/test';
 import {
-  API,
   animationsDone,
+  API,
+  choosePlot,
   expectAccessible,
   secondBuyer,
   signInAndCapture,
@@ -15,16 +16,6 @@ import {
 
 const EVA_PROJECT = 'Buitenplaats Het Veenhof';
 const EVA_PLOT = '2';
-
-/** Ticks options in a multiple select's sheet, then "Select". */
-async function choose(page: Page, select: Locator, options: string[]): Promise<void> {
-  await select.click();
-  const sheet = page.locator('ion-alert.select-alert');
-  await expect(sheet).toBeVisible();
-  for (const option of options) await sheet.getByRole('checkbox', { name: option }).click();
-  await sheet.getByRole('button', { name: 'Select' }).click();
-  await expect(sheet).toHaveCount(0);
-}
 
 const rowOf = (page: Page, title: string) =>
   page.locator('app-admin-notifications-page .notification', {
@@ -91,8 +82,7 @@ test('a supervisor sends a notification with an attachment to one plot and sees 
     const picker = page.locator('ion-modal app-customer-modal');
     await expect(picker).toBeVisible();
     await expect(picker.locator('ion-footer ion-button')).toHaveText(['Back', 'Send']);
-    await choose(page, picker.locator('ion-select.projects'), [EVA_PROJECT]);
-    await choose(page, picker.locator('ion-select.plots'), [EVA_PLOT]);
+    await choosePlot(page, picker, EVA_PROJECT, EVA_PLOT);
     await picker.getByRole('button', { name: 'Add Customer(s)' }).click();
     await expect(picker.locator('.receiver', { hasText: secondBuyer.name })).toBeVisible();
     const sent = page.waitForResponse(

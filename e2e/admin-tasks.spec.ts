@@ -1,8 +1,9 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import {
-  API,
   animationsDone,
+  API,
   asUser,
+  choosePlot,
   expectAccessible,
   secondBuyer,
   signInAndCapture,
@@ -16,15 +17,6 @@ import {
 
 const EVA_PROJECT = 'Buitenplaats Het Veenhof';
 const EVA_PLOT = '2';
-
-async function choose(page: Page, select: Locator, options: string[]): Promise<void> {
-  await select.click();
-  const sheet = page.locator('ion-alert.select-alert');
-  await expect(sheet).toBeVisible();
-  for (const option of options) await sheet.getByRole('checkbox', { name: option }).click();
-  await sheet.getByRole('button', { name: 'Select' }).click();
-  await expect(sheet).toHaveCount(0);
-}
 
 test('a supervisor hands out a task, ticks a recipient, who sees it completed, and deletes it', async ({
   page,
@@ -80,8 +72,7 @@ test('a supervisor hands out a task, ticks a recipient, who sees it completed, a
     const picker = page.locator('ion-modal app-customer-modal');
     await expect(picker).toBeVisible();
     await expect(picker.locator('ion-footer ion-button')).toHaveText(['Cancel', 'Save']);
-    await choose(page, picker.locator('ion-select.projects'), [EVA_PROJECT]);
-    await choose(page, picker.locator('ion-select.plots'), [EVA_PLOT]);
+    await choosePlot(page, picker, EVA_PROJECT, EVA_PLOT);
     await picker.getByRole('button', { name: 'Add Customer(s)' }).click();
     await expect(picker.locator('.receiver', { hasText: secondBuyer.name })).toBeVisible();
     const created = page.waitForResponse(

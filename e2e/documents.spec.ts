@@ -1,18 +1,19 @@
 import { expect, test, type Browser, type Page, type Request } from '@playwright/test';
 import {
-  API,
+  type Account,
   animationsDone,
+  API,
   asUser,
   buyer,
+  choosePlot,
   expectAccessible,
   partner,
   secondBuyer,
+  type SignedIn,
   signInAndCapture,
   snapshot,
   supervisor,
   untilGreeted,
-  type Account,
-  type SignedIn,
 } from './fixtures';
 
 // Each test uploads documents of its own, with names that carry the width and a stamp, and
@@ -47,16 +48,6 @@ async function pickFile(page: Page, name: string, buffer: Buffer): Promise<void>
   const chooser = page.waitForEvent('filechooser');
   await page.locator('app-documents-page ion-fab-button').click();
   await (await chooser).setFiles({ name, mimeType: 'application/pdf', buffer });
-}
-
-/** Chooses options in a multiple select: its sheet opens, the options are ticked, "Select". */
-async function choose(page: Page, select: string, options: string[]): Promise<void> {
-  await page.locator(select).click();
-  const sheet = page.locator('ion-alert.select-alert');
-  await expect(sheet).toBeVisible();
-  for (const option of options) await sheet.getByRole('checkbox', { name: option }).click();
-  await sheet.getByRole('button', { name: 'Select' }).click();
-  await expect(sheet).toHaveCount(0);
 }
 
 /** The document's id, from the list the back-end gives the user. */
@@ -95,15 +86,7 @@ test('a supervisor uploads a document to the buyers of one plot, who see it arri
   await pickFile(page, name, pdf(name));
   const picker = page.locator('ion-modal app-customer-modal');
   await expect(picker).toBeVisible();
-  // Other tests add and remove projects meanwhile; a choice made while the list changed under the
-  // open sheet is made again.
-  const plotChoice = page.locator('app-customer-modal ion-select.plots');
-  await expect(async () => {
-    if (!(await plotChoice.isVisible()))
-      await choose(page, 'app-customer-modal ion-select.projects', ['De Watertuinen']);
-    await expect(plotChoice).toBeVisible({ timeout: 2_000 });
-  }).toPass({ timeout: 20_000 });
-  await choose(page, 'app-customer-modal ion-select.plots', ['3']);
+  await choosePlot(page, page.locator('app-customer-modal'), 'De Watertuinen', '3');
   await picker.getByRole('button', { name: 'Add Customer(s)' }).click();
   await expect(picker.locator('.receiver', { hasText: buyer.name })).toBeVisible();
   await expect(picker.locator('.receiver', { hasText: partner.name })).toBeVisible();

@@ -229,3 +229,33 @@ export async function sendTask(
   expect(answer.status(), await answer.text()).toBe(201);
   return ((await answer.json()) as { data: { id: number } }).data.id;
 }
+
+/** Ticks options in a multiple select's sheet, then "Select". */
+export async function chooseMany(page: Page, select: Locator, options: string[]): Promise<void> {
+  await select.click();
+  const sheet = page.locator('ion-alert.select-alert');
+  await expect(sheet).toBeVisible();
+  for (const option of options) await sheet.getByRole('checkbox', { name: option }).click();
+  await sheet.getByRole('button', { name: 'Select' }).click();
+  await expect(sheet).toHaveCount(0);
+}
+
+/**
+ * Narrows the customer picker to one plot of one project. Other tests add and remove projects
+ * meanwhile, and a list that changes under an open sheet takes back its ticks: the project is
+ * chosen again until its plots are offered.
+ */
+export async function choosePlot(
+  page: Page,
+  picker: Locator,
+  project: string,
+  plot: string,
+): Promise<void> {
+  const plots = picker.locator('ion-select.plots');
+  await expect(async () => {
+    if (!(await plots.isVisible()))
+      await chooseMany(page, picker.locator('ion-select.projects'), [project]);
+    await expect(plots).toBeVisible({ timeout: 2_000 });
+  }).toPass({ timeout: 20_000 });
+  await chooseMany(page, plots, [plot]);
+}
