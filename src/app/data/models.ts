@@ -107,9 +107,14 @@ export interface User {
   pivot?: Record<string, unknown>;
 }
 
-/** Reads a flag that may arrive as a boolean or as 0 and 1. */
-export function isSet(flag: Flag | null | undefined): boolean {
+/** Reads a flag that may arrive as a boolean or as 0 and 1: set is true or 1. */
+export function isSet(flag: Flag | null | undefined | unknown): boolean {
   return flag === true || flag === 1;
+}
+
+/** A flag that is clear: false or 0. A missing flag is neither set nor clear. */
+export function isClear(flag: Flag | null | undefined | unknown): boolean {
+  return flag === false || flag === 0;
 }
 
 /** A file as the server serves it. */

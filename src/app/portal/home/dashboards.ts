@@ -1,7 +1,7 @@
 import {
+  isClear,
   isSet,
   type ChatMessage,
-  type Flag,
   type Project,
   type Task,
   type User,
@@ -13,10 +13,7 @@ export const RECENT_WINDOW = 7;
 /** How many unread messages the messages card lists at most. */
 export const UNREAD_SHOWN = 5;
 
-/** A flag that is clear: false or 0. A missing flag is neither set nor clear. */
-export function isClear(flag: Flag | null | undefined | unknown): boolean {
-  return flag === false || flag === 0;
-}
+export { isClear };
 
 /** The time of a stamp; one that can't be read sorts after every readable one. */
 function timeOf(stamp: string | undefined): number {

@@ -48,8 +48,7 @@ export function withArchiveFlipped(notification: Notification): Notification {
 
 /** Whether a recipient has read the notification. */
 export function hasRead(user: User): boolean {
-  const read = user.pivot?.['read'];
-  return read === true || read === 1;
+  return isSet(user.pivot?.['read']);
 }
 
 /**

@@ -1,4 +1,11 @@
-import type { Chatroom, Flag, Id, Project, User } from '../../../data/models';
+import {
+  isClear,
+  type Chatroom,
+  type Flag,
+  type Id,
+  type Project,
+  type User,
+} from '../../../data/models';
 import { idKey } from '../../../data/record-cache';
 
 /** One room as its row shows it: the room and its buyers, in the order of its members. */
@@ -55,10 +62,10 @@ const list = <T>(value: readonly T[] | null | undefined): readonly T[] =>
 
 /** Not a supervisor: `is_supervisor` false or 0. */
 export function isBuyer(user: { is_supervisor?: Flag | null } | null | undefined): boolean {
-  return user?.is_supervisor === false || user?.is_supervisor === 0;
+  return isClear(user?.is_supervisor);
 }
 
-const isActive = (project: Project) => project.archived === false || project.archived === 0;
+const isActive = (project: Project) => isClear(project.archived);
 
 /** A room's buyers: the members that are no supervisor. Only they count for the list. */
 export function buyersOf(room: Chatroom | null | undefined): User[] {

@@ -1,5 +1,5 @@
 import type { Id, Plot, Project, Questionnaire } from '../../../data/models';
-import { idKey } from '../../../data/record-cache';
+import { plotsOfProjects as plotsOfChosenProjects } from '../admin-tasks/task-filters';
 
 /** The projects the filter offers: those not archived, the least recently updated first. */
 export function filterProjects(projects: readonly Project[]): Project[] {
@@ -14,10 +14,7 @@ export function filterProjects(projects: readonly Project[]): Project[] {
 
 /** The plots of the chosen projects: each project's plots in turn, in the order of the choice. */
 export function plotsOfProjects(plots: readonly Plot[], projectIds: readonly unknown[]): Plot[] {
-  return projectIds.flatMap((id) => {
-    const key = idKey(id);
-    return plots.filter((plot) => key !== undefined && idKey(plot?.project_id) === key);
-  });
+  return plotsOfChosenProjects(plots, projectIds) ?? [];
 }
 
 /**

@@ -1,4 +1,9 @@
-import type { Question, QuestionAnswer, QuestionnaireResults } from '../../../data/models';
+import {
+  isSet,
+  type Question,
+  type QuestionAnswer,
+  type QuestionnaireResults,
+} from '../../../data/models';
 
 /** One question's entry of the results: how many answered, per value, and the answers. */
 export type QuestionResult = QuestionnaireResults[string];
@@ -75,8 +80,7 @@ export function questionNumber(question: Question | undefined): number {
 
 /** Whether an answer was given anonymously: true or 1. */
 export function isAnonymous(answer: QuestionAnswer | undefined): boolean {
-  const anonymous: unknown = answer?.anonymous;
-  return anonymous === true || anonymous === 1;
+  return isSet(answer?.anonymous);
 }
 
 /** Who gave a named answer, as the result modal shows it; empty parts stay blank. */

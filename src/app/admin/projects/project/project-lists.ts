@@ -1,4 +1,12 @@
-import type { ChatMessage, Document, HouseType, Id, Plot, User } from '../../../data/models';
+import {
+  isClear,
+  type ChatMessage,
+  type Document,
+  type HouseType,
+  type Id,
+  type Plot,
+  type User,
+} from '../../../data/models';
 import { idKey } from '../../../data/record-cache';
 
 /** How many unread messages the messages card lists at most. */
@@ -32,8 +40,6 @@ export interface ProjectLists {
 const list = <T>(value: readonly T[] | null | undefined): readonly T[] =>
   Array.isArray(value) ? value : [];
 
-/** A read entry that is clear: false or 0. */
-const unread = (flag: unknown) => flag === false || flag === 0;
 
 /**
  * Works out the dashboard's lists of the project `projectId` (compared by value, "12" as 12), each
@@ -70,7 +76,7 @@ export function projectLists(
       if (!read || typeof read !== 'object' || !Object.prototype.hasOwnProperty.call(read, viewer))
         continue;
       const sender = idKey(message.sender_id);
-      if (unread(read[viewer]) && sender !== undefined && senders.has(sender))
+      if (isClear(read[viewer]) && sender !== undefined && senders.has(sender))
         messages.push(message);
     }
   }

@@ -26,7 +26,7 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { addIcons } from 'ionicons';
 import { add, createOutline, eye, trashOutline } from 'ionicons/icons';
 import { TranslatePipe, Translations } from '../../../core/translate';
-import type { Flag, Project } from '../../../data/models';
+import { isClear, isSet, type Flag, type Project } from '../../../data/models';
 import { ProjectService } from '../../../data/project-service';
 import { read } from '../../../data/reading';
 import { ReloadService } from '../../../data/reload-service';
@@ -44,8 +44,8 @@ import {
 export function projectStatus(
   archived: Flag | null | undefined,
 ): 'active' | 'archived' | undefined {
-  if (archived === false || archived === 0) return 'active';
-  if (archived === true || archived === 1) return 'archived';
+  if (isClear(archived)) return 'active';
+  if (isSet(archived)) return 'archived';
   return undefined;
 }
 

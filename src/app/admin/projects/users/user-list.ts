@@ -11,7 +11,7 @@ import {
 } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { Translations } from '../../../core/translate';
-import type { Id, User } from '../../../data/models';
+import { isClear, isSet, type Id, type User } from '../../../data/models';
 import { read } from '../../../data/reading';
 import { idKey } from '../../../data/record-cache';
 import { ReloadService } from '../../../data/reload-service';
@@ -25,12 +25,12 @@ import {
 
 /** A buyer: `is_supervisor` 0 or false. A record without the flag is neither buyer nor staff. */
 export function isBuyer(user: User | null | undefined): boolean {
-  return user?.is_supervisor === 0 || user?.is_supervisor === false;
+  return isClear(user?.is_supervisor);
 }
 
 /** A supervisor: `is_supervisor` 1 or true. */
 export function isSupervisorRecord(user: User | null | undefined): boolean {
-  return user?.is_supervisor === 1 || user?.is_supervisor === true;
+  return isSet(user?.is_supervisor);
 }
 
 /** Whether a buyer is on a plot of a project: only those get the welcome mail. */

@@ -8,7 +8,7 @@ import { IonText } from '@ionic/angular/ion-text';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '../../../core/translate';
-import type { Id, Plot, User } from '../../../data/models';
+import { isSet, type Id, type Plot, type User } from '../../../data/models';
 import { PlotService } from '../../../data/plot-service';
 import { ProjectService } from '../../../data/project-service';
 import { read } from '../../../data/reading';
@@ -69,7 +69,7 @@ export class UserModal extends UserFormModal {
     () =>
       this.projectsReading().status === 'ready' &&
       this.plotsReading().status === 'ready' &&
-      !(this.draft().is_supervisor === true || this.draft().is_supervisor === 1),
+      !isSet(this.draft().is_supervisor),
   );
   protected readonly sameId = sameId;
 
