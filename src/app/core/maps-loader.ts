@@ -16,23 +16,28 @@ export interface MapsApi {
  * it before it shows a map or searches an address; tests provide a fake.
  */
 export const MAPS_API = new InjectionToken<MapsApi>('MapsApi', {
-  factory: () => {
-    let options: { key: string; libraries: string[] } | undefined;
-    let applied = false;
-    const loader = () => import('@googlemaps/js-api-loader');
-    return {
-      setOptions: (given) => (options = given),
-      importLibrary: async (name) => {
-        const { setOptions, importLibrary } = await loader();
-        if (!applied && options) {
-          setOptions(options);
-          applied = true;
-        }
-        return importLibrary(name);
-      },
-    };
-  },
+  factory: () => lazyMapsApi(() => import('@googlemaps/js-api-loader')),
 });
+
+/** The loader's two functions, as its package exports them. */
+export type MapsLoaderModule = Pick<MapsApi, 'setOptions' | 'importLibrary'>;
+
+/** Fetches the loader on the first import and hands it the options given before, once. */
+export function lazyMapsApi(load: () => Promise<MapsLoaderModule>): MapsApi {
+  let options: { key: string; libraries: string[] } | undefined;
+  let applied = false;
+  return {
+    setOptions: (given) => (options = given),
+    importLibrary: async (name) => {
+      const { setOptions, importLibrary } = await load();
+      if (!applied && options) {
+        setOptions(options);
+        applied = true;
+      }
+      return importLibrary(name);
+    },
+  };
+}
 
 /**
  * The one way into the map service for every map and address search of the app: configured with

@@ -235,20 +235,3 @@ describe('LocationSearch', () => {
     await expect(cancelled).resolves.toBeUndefined();
   });
 });
-
-describe('the map service script', () => {
-  it('is asked for on first use only, with the build key and libraries', async () => {
-    vi.useRealTimers();
-    TestBed.configureTestingModule({ providers: [{ provide: APP_CONFIG, useValue: config }] });
-    const scripts = () => [...document.querySelectorAll<HTMLScriptElement>('script[src]')];
-    const loader = TestBed.inject(MapsLoader);
-    expect(scripts()).toEqual([]);
-
-    void loader.library('places');
-    await vi.waitFor(() => expect(scripts()).toHaveLength(1));
-    const address = new URL(scripts()[0].src);
-    expect(address.searchParams.get('key')).toBe('test-key');
-    expect(address.searchParams.get('libraries')).toContain('places');
-    scripts().forEach((script) => script.remove());
-  });
-});

@@ -9,6 +9,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { of } from 'rxjs';
 import { appConfig } from '../../../core/app-config';
+import { MAPS_API } from '../../../core/maps-loader';
 import { Translations } from '../../../core/translate';
 import { TranslationLoader } from '../../../core/translation-loader';
 import { MeService } from '../../../data/me-service';
@@ -17,6 +18,7 @@ import { ReloadService } from '../../../data/reload-service';
 import { WebsocketService } from '../../../data/websocket-service';
 import { ProjectModalPage } from '../../../shared/project-modal/project-modal-page';
 import { FakeAlertController } from '../../../../testing/fake-alert-controller';
+import { FakeMapsApi } from '../../../../testing/fake-maps';
 import { FakeMeService } from '../../../../testing/fake-me-service';
 import { FakeLoadingController, FakeModalController } from '../../../../testing/fake-overlays';
 import { FakePopoverController } from '../../../../testing/fake-popover-controller';
@@ -54,6 +56,7 @@ async function setUp() {
       { provide: LoadingController, useValue: loadingController },
       { provide: ModalController, useValue: modalController },
       { provide: AlertController, useValue: alertController },
+      { provide: MAPS_API, useValue: new FakeMapsApi() },
       { provide: TranslationLoader, useValue: { getTranslation: () => of({}) } },
     ],
   });
