@@ -65,6 +65,50 @@ export function number(body: Body, key: string): number | null | undefined {
   return parsed;
 }
 
+/**
+ * Digits, then groups of exactly three after a "." or ",", then one or two decimals after a "."
+ * or ",": "465000", "465.000", "465,000", "465.000,00", "1,250,000.50", "1250,5", "1.23".
+ */
+const FIGURE = /^(\d+)((?:[.,]\d{3})*)(?:([.,])(\d{1,2}))?$/;
+const CURRENCY = /^(?:€|EUR)|(?:€|EUR)$/i;
+
+/** The number a figure as typed stands for, or undefined when it can't be read one way only. */
+export function readFigure(typed: string): number | undefined {
+  const match = FIGURE.exec(typed);
+  if (!match) return undefined;
+  const [, head = '', groups = '', mark, decimals] = match;
+  if (groups) {
+    const separators = new Set(groups.replace(/\d/g, ''));
+    // "1.250,000" and "1.250.50" mix their marks; "1234.567" and "0.500" have no thousands.
+    if (separators.size > 1 || (mark && separators.has(mark))) return undefined;
+    if (!/^[1-9]\d{0,2}$/.test(head)) return undefined;
+  }
+  return Number(`${head}${groups.replace(/[.,]/g, '')}${decimals ? `.${decimals}` : ''}`);
+}
+
+/** At most two decimals: what the plot modal shows back reads as it was typed. */
+const twoDecimals = (value: number): number =>
+  Math.abs(value) < 1e13 ? Math.round(value * 100) / 100 : value;
+
+/**
+ * A price or an area as typed into the plot modal, the same in every language: blanks (also
+ * non-breaking ones) and a "€" or "EUR" are left out, a "." or "," before groups of three
+ * digits separates thousands, one "." or "," before one or two final digits marks the
+ * decimals. JSON numbers are taken as they are; at most two decimals are kept; the empty
+ * text and null mean none. Anything else is refused rather than read as another number.
+ */
+export function figure(body: Body, key: string): number | null | undefined {
+  if (!has(body, key)) return undefined;
+  const value = body[key];
+  if (value === null || value === 'null') return null;
+  if (typeof value === 'number' && Number.isFinite(value)) return twoDecimals(value);
+  const bare = typeof value === 'string' ? value.replace(/\s+/g, '') : undefined;
+  if (bare === '') return null;
+  const read = bare === undefined ? undefined : readFigure(bare.replace(CURRENCY, ''));
+  if (read === undefined) throw invalid(key, 'a number such as 465000, 465.000 or 465.000,00');
+  return read;
+}
+
 const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
 
 /**

@@ -1,6 +1,6 @@
 import { listPlots, plotNumbersOfProject, userIdsOfPlot, type PlotRow } from '../data/plots.ts';
 import { deleteRow, insertRow, now, updateRow, type Values } from '../db/rows.ts';
-import { badRequest, choice, dateField, flagField, idField, number, requiredText, text, type Body } from '../input.ts';
+import { badRequest, choice, dateField, figure, flagField, idField, number, requiredText, text, type Body } from '../input.ts';
 import type { RequestContext, Route } from '../context.ts';
 import { body, DateText, Flag, Id, NumberLike, OptionalId, OptionalText, Text } from '../schemas.ts';
 import { write } from '../write.ts';
@@ -25,7 +25,7 @@ function plotValues(ctx: RequestContext, body: Body, creating: boolean): Values 
   if (supervisorId) mustExist(ctx, 'users', [supervisorId], 'supervisor_id');
   if (supervisorId !== undefined) values.supervisor_id = supervisorId;
   for (const key of ['livingspace', 'lotspace', 'sellprice', 'rentprice'] as const) {
-    const value = number(body, key);
+    const value = figure(body, key);
     if (value !== undefined) values[key] = value;
   }
   for (const key of ['startdate', 'deliverdate'] as const) {
