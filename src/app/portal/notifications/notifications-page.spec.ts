@@ -59,14 +59,25 @@ interface Options {
 }
 
 function setUp({ wide = true, path, query, navigation = async () => true }: Options = {}) {
+  // The window's width as the page follows it; `resize` narrows or widens it.
+  const media = { matches: wide, listeners: new Set<(event: { matches: boolean }) => void>() };
   Object.defineProperty(window, 'matchMedia', {
     configurable: true,
     value: () => ({
-      matches: wide,
-      addEventListener: () => undefined,
-      removeEventListener: () => undefined,
+      get matches() {
+        return media.matches;
+      },
+      addEventListener: (_type: string, listener: (event: { matches: boolean }) => void) =>
+        media.listeners.add(listener),
+      removeEventListener: (_type: string, listener: (event: { matches: boolean }) => void) =>
+        media.listeners.delete(listener),
     }),
   });
+  const resize = async (toWide: boolean) => {
+    media.matches = toWide;
+    for (const listener of media.listeners) listener({ matches: toWide });
+    await fixture.whenStable();
+  };
   const me = new FakeMeService();
   const query$ = new BehaviorSubject(convertToParamMap(query === undefined ? {} : { id: query }));
   const modalController = new FakeModalController();
@@ -132,6 +143,7 @@ function setUp({ wide = true, path, query, navigation = async () => true }: Opti
   return {
     me,
     query$,
+    resize,
     fixture,
     page,
     element,
@@ -277,11 +289,11 @@ describe('NotificationsPage', () => {
 
     it.each<[string, Options, string[], string | undefined, string[]]>([
       [
-        'wide, without an id: the first, marked read',
+        'wide, without an id: the first, a task notification left unread',
         { wide: true },
         ['New task', 'Welcome', 'Building update'],
         'New task',
-        ['notifications/40'],
+        [],
       ],
       [
         'narrow, without an id: the list alone',
@@ -352,7 +364,7 @@ describe('NotificationsPage', () => {
       await settle();
       expect((await setup.shown()).detail).toBe('Questionnaire');
       expect(setup.loadingController.shown).toEqual([]);
-      expect(setup.backend.match(() => true).map((r) => r.request.method)).toEqual(['PATCH']);
+      expect(setup.backend.match(() => true)).toEqual([]);
       expect(setup.modalController.modals).toEqual([]);
     });
 
@@ -433,6 +445,119 @@ describe('NotificationsPage', () => {
       const narrow = setUp({ wide: false });
       await narrow.deliver([note({ id: 1, read: 0 }), note({ id: 2, read: 1 })]);
       expect(await colours(narrow)).toEqual(['success', 'success']);
+    });
+  });
+
+  describe('the first notification, shown on a wide screen without an id', () => {
+    const questionnaire = { tasktype_id: 2, task_id: 8, task_item: 4 };
+    /** How the first one leads on, and the read marks two openings of the page send. */
+    const kinds: [string, Partial<Notification>, string[]][] = [
+      ['a plain one', {}, ['notifications/60']],
+      ['one without a route', { route: null, params: null }, ['notifications/60']],
+      ['one with an empty route', { route: '' }, ['notifications/60']],
+      ['a task', { route: 'task-notification', params: { tasktype_id: 1, task_id: 5 } }, []],
+      ['a questionnaire task', { route: 'task-notification', params: questionnaire }, []],
+      [
+        'a completed task',
+        { route: 'task-notification', params: { tasktype_id: 1, task_id: 5 }, completed: 1 },
+        [],
+      ],
+      ['a questionnaire page', { route: 'page-questionnaires', params: questionnaire }, []],
+      ['a chat', { route: 'chatrooms-show', params: { id: 12 } }, []],
+    ];
+
+    it.each(kinds)(
+      '%s, the page opened twice: read only when it leads nowhere else',
+      async (_case, fields, sent) => {
+        const first = note({ id: 60, title: 'First', ...fields });
+        const chat = note({ id: 61, title: 'Chat', route: 'chatrooms-show', params: { id: 13 } });
+        const open = async () => {
+          const setup = setUp({ wide: true });
+          // The server lists the notifications still unread.
+          await setup.deliver([first, chat].filter((n) => n.read === false || n.read === 0));
+          await settle();
+          const opened = {
+            detail: (await setup.shown()).detail,
+            bell: setup.element.querySelector<HTMLIonIconElement>('.list-pane ion-icon')?.color,
+            sent: setup.patches().map(({ url }) => url),
+          };
+          // Shown, not opened: nothing it leads to has run.
+          expect(setup.navigations()).toEqual([]);
+          expect(setup.modalController.modals).toEqual([]);
+          expect(setup.loadingController.shown).toEqual([]);
+          setup.fixture.destroy();
+          TestBed.resetTestingModule();
+          return opened;
+        };
+        const opens = [await open(), await open()];
+        expect(opens.flatMap((opened) => opened.sent)).toEqual(sent);
+        // A plain one is gone from the second list; any other is shown first again, unread.
+        expect(opens.map(({ detail, bell }) => [detail, bell])).toEqual(
+          sent.length
+            ? [
+                ['First', 'success'],
+                ['Chat', 'danger'],
+              ]
+            : [
+                ['First', 'danger'],
+                ['First', 'danger'],
+              ],
+        );
+      },
+    );
+
+    it.each<[string, string, Partial<Notification>, string[]]>([
+      ['widens', 'a plain one', {}, ['notifications/60']],
+      ['widens', 'a task', { route: 'task-notification', params: questionnaire }, []],
+      ['widens', 'a chat', { route: 'chatrooms-show', params: { id: 12 } }, []],
+      ['is handed a first one', 'a plain one', {}, ['notifications/60']],
+      [
+        'is handed a first one',
+        'a task',
+        { route: 'task-notification', params: questionnaire },
+        [],
+      ],
+      ['is handed a first one', 'a chat', { route: 'chatrooms-show', params: { id: 12 } }, []],
+    ])(
+      'when the window %s, %s is shown, read only when plain',
+      async (how, _kind, fields, sent) => {
+        const first = note({ id: 60, title: 'First', ...fields });
+        const setup = setUp({ wide: how !== 'widens' });
+        if (how === 'widens') {
+          await setup.deliver([first]);
+          expect((await setup.shown()).detail).toBeUndefined();
+          await setup.resize(true);
+        } else {
+          await setup.deliver([]);
+          await setup.deliver([first]);
+        }
+        await settle();
+        expect((await setup.shown()).detail).toBe('First');
+        expect(setup.patches().map(({ url }) => url)).toEqual(sent);
+        expect(setup.navigations()).toEqual([]);
+        expect(setup.modalController.modals).toEqual([]);
+        expect(setup.loadingController.shown).toEqual([]);
+      },
+    );
+
+    it('a task notification shown first runs its task only when the user opens it', async () => {
+      const setup = setUp({ wide: true });
+      const task = taskNote({ id: 60 });
+      await setup.deliver([task]);
+      expect(setup.patches()).toEqual([]);
+      await setup.page.openNotification(task);
+      expect(setup.patches().map(({ url }) => url)).toEqual(['notifications/60']);
+      expect(setup.navigations()).toEqual([['tasks', '5']]);
+    });
+
+    it('one named by the path is marked read whatever it leads to', async () => {
+      const setup = setUp({ wide: true, path: '60' });
+      await setup.deliver([
+        note({ id: 60, title: 'Chat', route: 'chatrooms-show', params: { id: 1 } }),
+      ]);
+      expect((await setup.shown()).detail).toBe('Chat');
+      expect(setup.patches().map(({ url }) => url)).toEqual(['notifications/60']);
+      expect(setup.navigations()).toEqual([]);
     });
   });
 

@@ -178,15 +178,16 @@ export class NotificationsPage {
   }
 
   /**
-   * Without an id, a wide screen shows the first notification at once, marked read as a chosen
-   * one is; what it leads to runs only when the user opens it.
+   * Without an id, a wide screen shows the first notification at once. Only a plain one is then
+   * marked read, as its text is all there is to it; one that leads to a task, a questionnaire or
+   * another page stays unread, and what it leads to runs only when the user opens it.
    */
   setDefaultPage(): void {
     if (this.id || this.chosen() !== undefined || !this.wide()) return;
     const first = this.notifications()[0];
     if (!first) return;
     this.chosen.set(idKey(first.id));
-    this.readNotification(first);
+    if (followUpOf(first, true).kind === 'select') this.readNotification(first);
   }
 
   identify(_index: number, notification: Notification): unknown {
