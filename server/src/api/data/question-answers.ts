@@ -1,5 +1,6 @@
 import { findRow, flag } from '../db/rows.ts';
 import type { DataContext } from './context.ts';
+import type { Question } from './questionnaires.ts';
 
 export interface QuestionAnswerRow {
   id: number;
@@ -28,10 +29,24 @@ export interface QuestionAnswer {
   project?: { name: string } | null;
 }
 
+/**
+ * An anonymous answer as staff read it: what was answered, never what leads to the buyer
+ * (no task, whose recipients are known, no dates, no user, no project).
+ */
+export interface AnonymousAnswer {
+  id: number;
+  questionnaire_id: number;
+  question_id: number;
+  answer: AnswerValue;
+  anonymous: true;
+  user: null;
+  project: null;
+}
+
 export interface QuestionResult {
   count: number;
   totals: Record<string, { count: number }>;
-  answers: QuestionAnswer[];
+  answers: (QuestionAnswer | AnonymousAnswer)[];
 }
 
 export function encodeAnswer(value: AnswerValue): string | null {
@@ -60,6 +75,18 @@ export function questionAnswerRecord(row: QuestionAnswerRow): QuestionAnswer {
   };
 }
 
+function anonymousAnswer(row: QuestionAnswerRow): AnonymousAnswer {
+  return {
+    id: row.id,
+    questionnaire_id: row.questionnaire_id,
+    question_id: row.question_id,
+    answer: decodeAnswer(row.answer),
+    anonymous: true,
+    user: null,
+    project: null,
+  };
+}
+
 /** A buyer's own answers to one questionnaire. */
 export function listOwnAnswers(ctx: DataContext, userId: number, questionnaireId: number): QuestionAnswer[] {
   const rows = ctx.db
@@ -82,7 +109,7 @@ type ResultRow = QuestionAnswerRow & {
 
 /**
  * The results of a questionnaire for supervisors, keyed "q" + question id;
- * an anonymous answer carries no user and no project.
+ * an anonymous answer carries only what was answered.
  */
 export function questionnaireResults(ctx: DataContext, questionnaireId: number): Record<string, QuestionResult> {
   const rows = ctx.db
@@ -102,32 +129,67 @@ export function questionnaireResults(ctx: DataContext, questionnaireId: number):
     const key = `a:${String(answer.answer)}`;
     entry.count += 1;
     entry.totals[key] = { count: (entry.totals[key]?.count ?? 0) + 1 };
-    const anonymous = flag(row.anonymous);
+    if (answer.anonymous) {
+      entry.answers.push(anonymousAnswer(row));
+      continue;
+    }
     entry.answers.push({
       ...answer,
       user:
-        anonymous || row.firstname === null
+        row.firstname === null
           ? null
           : {
               firstname: row.firstname,
               lastname: row.lastname ?? '',
               plot: row.plot_number === null ? null : { number: row.plot_number },
             },
-      // An anonymous answer tells nothing about who gave it, not even the project.
-      project: anonymous || row.project_name === null ? null : { name: row.project_name },
+      project: row.project_name === null ? null : { name: row.project_name },
     });
   }
   return results;
 }
 
-/** An answer as `viewer` may read it: supervisors every one, a buyer their own. */
-export function questionAnswerFor(row: QuestionAnswerRow, viewer: { id: number; is_supervisor: number }): QuestionAnswer | undefined {
-  return flag(viewer.is_supervisor) || row.user_id === viewer.id ? questionAnswerRecord(row) : undefined;
+/**
+ * An answer as `viewer` may read it: its owner the whole record, supervisors every answer
+ * (an anonymous one of someone else without what leads to the buyer), other buyers none.
+ */
+export function questionAnswerFor(
+  row: QuestionAnswerRow,
+  viewer: { id: number; is_supervisor: number },
+): QuestionAnswer | AnonymousAnswer | undefined {
+  if (row.user_id === viewer.id) return questionAnswerRecord(row);
+  if (!flag(viewer.is_supervisor)) return undefined;
+  return flag(row.anonymous) ? anonymousAnswer(row) : questionAnswerRecord(row);
 }
 
-/** The answer a user already gave to a question for a task. */
-export function findOwnAnswer(ctx: DataContext, questionId: number, taskId: number, userId: number): { id: number } | undefined {
-  return ctx.db.prepare('SELECT id FROM question_answers WHERE question_id = ? AND task_id = ? AND user_id = ?').get(questionId, taskId, userId) as
-    | { id: number }
-    | undefined;
+/** The answer a user already gave to a question of a questionnaire for a task. */
+export function findOwnAnswer(
+  ctx: DataContext,
+  key: { questionnaireId: number; questionId: number; taskId: number; userId: number },
+): QuestionAnswerRow | undefined {
+  return ctx.db
+    .prepare('SELECT * FROM question_answers WHERE questionnaire_id = ? AND question_id = ? AND task_id = ? AND user_id = ?')
+    .get(key.questionnaireId, key.questionId, key.taskId, key.userId) as QuestionAnswerRow | undefined;
+}
+
+const RATING = 1;
+const MULTIPLE = 2;
+
+/**
+ * Why `value` can't be given to `question`, or undefined when it fits: a mark is a whole
+ * number from 1 to 10 (also as its digits in text), a choice one of the question's options as
+ * they are now, an open answer any text. None (null) and the empty text fit every question.
+ */
+export function answerRefusal(question: Pick<Question, 'question_type' | 'question_options'>, value: AnswerValue): string | undefined {
+  if (value === null || value === '') return undefined;
+  if (question.question_type === RATING) {
+    const mark = typeof value === 'number' ? value : /^(?:[1-9]|10)$/.test(value) ? Number(value) : Number.NaN;
+    return Number.isInteger(mark) && mark >= 1 && mark <= 10 ? undefined : 'The field answer must be a whole number from 1 to 10.';
+  }
+  if (question.question_type === MULTIPLE) {
+    return question.question_options.some((option) => option.answer === value)
+      ? undefined
+      : "The field answer must be one of the question's options.";
+  }
+  return undefined;
 }

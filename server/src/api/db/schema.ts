@@ -3,7 +3,7 @@
  * that carry per-user state (read, completed, viewed) and order.
  * Dates are ISO 8601 texts; flags are 0/1 integers.
  */
-export const SCHEMA_VERSION = 2;
+export const SCHEMA_VERSION = 3;
 
 /** Welcome mails: there is no mail service, so a sent mail is recorded here (since version 2). */
 const sentMails = `
@@ -17,9 +17,19 @@ CREATE TABLE sent_mails (
 );
 `;
 
+/**
+ * An answer belongs to its questionnaire, question, task and user together, so that a task
+ * that hands out another questionnaire later starts that questionnaire's answers afresh
+ * (since version 3; before, one answer per question, task and user).
+ */
+const oneAnswerPerTask = `
+CREATE UNIQUE INDEX question_answers_one_per_task ON question_answers (questionnaire_id, question_id, task_id, user_id);
+`;
+
 /** What turns a database of version n into one of version n + 1, by n. */
 export const migrations: Record<number, string> = {
   1: sentMails,
+  2: `DROP INDEX question_answers_one_per_task;${oneAnswerPerTask}`,
 };
 
 export const schema = `
@@ -266,5 +276,4 @@ CREATE TABLE question_answers (
   updated_at TEXT NOT NULL
 );
 CREATE INDEX question_answers_questionnaire ON question_answers (questionnaire_id, question_id);
-CREATE UNIQUE INDEX question_answers_one_per_task ON question_answers (question_id, task_id, user_id);
-${sentMails}`;
+${oneAnswerPerTask}${sentMails}`;

@@ -1,12 +1,13 @@
 import {
+  answerRefusal,
   encodeAnswer,
   findOwnAnswer,
   listOwnAnswers,
-  questionAnswerFor,
   questionnaireResults,
   type QuestionAnswerRow,
 } from '../data/question-answers.ts';
 import {
+  findQuestion,
   listQuestionnairesFor,
   listQuestions,
   questionIdsOfQuestionnaire,
@@ -65,20 +66,30 @@ function readOptions(body: Body): string[] | undefined {
 }
 
 
-function answerValue(body: Body): string | null | undefined {
-  if (!has(body, 'answer')) return undefined;
-  const value = body.answer;
-  if (value === null) return null;
-  if (typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value))) {
-    if (typeof value === 'string' && value.length > 100_000) throw badRequest('The answer is too long.');
-    return encodeAnswer(value);
+/**
+ * The answer of the body (undefined when it has none), as stored. A new value must fit its
+ * question as the question is now; the value already stored is never checked again, so an
+ * answer to an option renamed later may be sent back unchanged.
+ */
+function answerOf(ctx: RequestContext, questionId: number, stored?: string | null): string | null | undefined {
+  if (!has(ctx.body, 'answer')) return undefined;
+  const value = ctx.body.answer;
+  if (value !== null && typeof value !== 'string' && !(typeof value === 'number' && Number.isFinite(value))) {
+    throw badRequest('The field answer must be a text or a number.');
   }
-  throw badRequest('The field answer must be a text or a number.');
+  if (typeof value === 'string' && value.length > 100_000) throw badRequest('The answer is too long.');
+  const encoded = encodeAnswer(value);
+  if (encoded === stored) return encoded;
+  const question = findQuestion(ctx.data, questionId);
+  const refusal = question && answerRefusal(question, value);
+  if (refusal) throw badRequest(refusal);
+  return encoded;
 }
 
 /**
  * POST questionanswers/: a recipient's answer to one question of the questionnaire of
- * their task. An answer already given for that question and task is changed instead.
+ * their task. An answer already given to that questionnaire's question for that task is
+ * changed instead.
  */
 function postAnswer(ctx: RequestContext) {
   const questionnaireId = idField(ctx.body, 'questionnaire_id', { required: true }) as number;
@@ -91,11 +102,11 @@ function postAnswer(ctx: RequestContext) {
   if (!questionIdsOfQuestionnaire(ctx.data, questionnaireId).includes(questionId)) {
     throw badRequest('The question is not part of this questionnaire.');
   }
-  const answer = answerValue(ctx.body) ?? null;
+  const known = findOwnAnswer(ctx.data, { questionnaireId, questionId, taskId, userId: ctx.user.id });
+  const answer = answerOf(ctx, questionId, known?.answer) ?? null;
   const anonymous = flagField(ctx.body, 'anonymous') ?? false;
   return write(ctx, (scope) => {
     const stamp = now();
-    const known = findOwnAnswer(ctx.data, questionId, taskId, ctx.user.id);
     if (known) {
       updateRow(ctx.data.db, 'question_answers', known.id, { answer, anonymous, updated_at: stamp });
       scope.emit('questionanswers', 'update', known.id);
@@ -225,11 +236,12 @@ export const questionnaireRoutes: Route[] = [
   }, { query: query(['questionnaire'], ['questionnaire']) }),
   route('GET', `questionanswers/${ID}`, (ctx) => single(ctx, 'questionanswers', { bare: true })),
   route('POST', 'questionanswers', postAnswer, { body: answerBody(['questionnaire_id', 'question_id', 'task_id']) }),
+  /** Only the buyer who gave an answer changes it, its anonymity included. */
   route('PATCH', `questionanswers/${ID}`, (ctx) => {
     const id = idParam(ctx);
     const row = mustFind<QuestionAnswerRow>(ctx, 'questionanswers', id);
-    if (!questionAnswerFor(row, ctx.user)) throw forbidden();
-    const answer = answerValue(ctx.body);
+    if (row.user_id !== ctx.user.id) throw forbidden('Only the one who gave an answer changes it.');
+    const answer = answerOf(ctx, row.question_id, row.answer);
     const anonymous = flagField(ctx.body, 'anonymous');
     return write(ctx, (scope) => {
       updateRow(ctx.data.db, 'question_answers', id, { answer, anonymous, updated_at: now() });
