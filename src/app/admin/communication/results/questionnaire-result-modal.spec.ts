@@ -83,6 +83,35 @@ describe('QuestionnaireResultModal', () => {
     ]);
   });
 
+  it('lists the answers as the server sends them to staff: an anonymous one holds only what was answered', async () => {
+    // No task, no dates, no buyer, no project: nothing that leads to who gave it.
+    const asSent = (record: object) => record as unknown as QuestionAnswer;
+    const { rows } = await open([
+      asSent({
+        id: 31,
+        questionnaire_id: 12,
+        question_id: 1,
+        answer: 'Rust',
+        anonymous: true,
+        user: null,
+        project: null,
+      }),
+      answer({ id: 32, task_id: 4 }),
+      asSent({ ...answer({ id: 33, answer: 'Een tuin' }), user: null, project: null }),
+    ]);
+    expect(rows()).toEqual([
+      ['who: Anonymous', 'text: Rust'],
+      [
+        'date: Mar 4, 2031',
+        'name: Eva de Vries',
+        'project: Het Veenhof',
+        'plot: Construction number 2',
+        'text: Veel licht',
+      ],
+      ['date: Mar 4, 2031', 'plot: Construction number', 'text: Een tuin'],
+    ]);
+  });
+
   it('dates the answers in the app’s locale, the rest in the chosen language', async () => {
     const { rows } = await open([answer({}), answer({ anonymous: true })], 'nl');
     expect(rows()[0]).toContain('date: Mar 4, 2031');
