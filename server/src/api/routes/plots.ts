@@ -1,4 +1,5 @@
 import { listPlots, plotNumbersOfProject, userIdsOfPlot, type PlotRow } from '../data/plots.ts';
+import { findUserRow, isStaff, type UserRow } from '../data/users.ts';
 import { deleteRow, insertRow, now, updateRow, type Values } from '../db/rows.ts';
 import { badRequest, choice, dateField, figure, flagField, idField, number, requiredText, text, type Body } from '../input.ts';
 import type { RequestContext, Route } from '../context.ts';
@@ -9,7 +10,18 @@ import { caller, changedText, deleted, ID, idParam, mustExist, mustFind, require
 
 export const MAX_COPIES = 50;
 
-function plotValues(ctx: RequestContext, body: Body, creating: boolean): Values {
+/** A plot's supervisor must be one: the buyers' chats go to whoever it names. */
+function mustBeSupervisor(ctx: RequestContext, id: number): void {
+  mustExist(ctx, 'users', [id], 'supervisor_id');
+  if (!isStaff(findUserRow(ctx.data, id) as UserRow)) throw badRequest('The field supervisor_id must name a supervisor, not a buyer.');
+}
+
+/**
+ * The columns a body sets. The supervisor is checked only when the write changes it, so that
+ * a plot stored with a supervisor who has since become a buyer can still be edited otherwise.
+ */
+function plotValues(ctx: RequestContext, body: Body, before?: PlotRow): Values {
+  const creating = !before;
   const values: Values = {};
   const projectId = idField(body, 'project_id', { required: creating });
   if (projectId) {
@@ -22,7 +34,7 @@ function plotValues(ctx: RequestContext, body: Body, creating: boolean): Values 
   if (houseTypeId) mustExist(ctx, 'housetypes', [houseTypeId], 'housetype_id');
   if (houseTypeId !== undefined) values.housetype_id = houseTypeId;
   const supervisorId = idField(body, 'supervisor_id');
-  if (supervisorId) mustExist(ctx, 'users', [supervisorId], 'supervisor_id');
+  if (supervisorId && supervisorId !== before?.supervisor_id) mustBeSupervisor(ctx, supervisorId);
   if (supervisorId !== undefined) values.supervisor_id = supervisorId;
   for (const key of ['livingspace', 'lotspace', 'sellprice', 'rentprice'] as const) {
     const value = figure(body, key);
@@ -82,7 +94,7 @@ export const plotRoutes: Route[] = [
   route('GET', `plots/${ID}`, (ctx) => single(ctx, 'plots', { bare: true })),
   route('POST', 'plots', (ctx) => {
     requireStaff(ctx);
-    const values = plotValues(ctx, ctx.body, true);
+    const values = plotValues(ctx, ctx.body);
     return write(ctx, (scope) => {
       const stamp = now();
       const id = insertRow(ctx.data.db, 'plots', { ...values, created_at: stamp, updated_at: stamp });
@@ -93,8 +105,8 @@ export const plotRoutes: Route[] = [
   route('PATCH', `plots/${ID}`, (ctx) => {
     requireStaff(ctx);
     const id = idParam(ctx);
-    mustFind<PlotRow>(ctx, 'plots', id);
-    const values = plotValues(ctx, ctx.body, false);
+    const before = mustFind<PlotRow>(ctx, 'plots', id);
+    const values = plotValues(ctx, ctx.body, before);
     return write(ctx, (scope) => {
       updateRow(ctx.data.db, 'plots', id, { ...values, updated_at: now() });
       scope.emit('plots', 'update', id);

@@ -3,7 +3,8 @@ import { documentIdsOfUser } from '../data/documents.ts';
 import { listOwnNotifications, notificationIdsOfUser } from '../data/notifications.ts';
 import { taskIdsOfUser } from '../data/tasks.ts';
 import { buyerIdsOfSupervisor, emailInUse, findUserRow, isStaff, listUsers, ownUserRecord, type UserRow } from '../data/users.ts';
-import { deleteRow, flag, insertRow, now, updateRow, type Values } from '../db/rows.ts';
+import { deleteRow, findRow, flag, insertRow, now, updateRow, type Values } from '../db/rows.ts';
+import type { PlotRow } from '../data/plots.ts';
 import { badRequest, flagField, has, idField, idList, requiredText, text, type Body } from '../input.ts';
 import type { RequestContext, Route } from '../context.ts';
 import { Type } from 'typebox';
@@ -28,7 +29,7 @@ function readFilter(value: string | null): boolean | undefined {
  * record (`user/me`) can't touch their role, their blocking, their project and plot,
  * or the staff's note: those fields are ignored.
  */
-function userValues(ctx: RequestContext, body: Body, options: { staff: boolean; creating: boolean; id?: number }): Values {
+function userValues(ctx: RequestContext, body: Body, options: { staff: boolean; creating: boolean; id?: number; before?: UserRow }): Values {
   const values: Values = {};
   for (const key of ['firstname', 'lastname', 'email'] as const) {
     const value = options.creating ? requiredText(body, key) : changedText(body, key);
@@ -64,8 +65,24 @@ function userValues(ctx: RequestContext, body: Body, options: { staff: boolean; 
     const plotId = idField(body, 'plot_id');
     if (plotId) mustExist(ctx, 'plots', [plotId], 'plot_id');
     if (plotId !== undefined) values.plot_id = plotId;
+    plotInProject(ctx, options.before, projectId, plotId);
   }
   return values;
+}
+
+/**
+ * After a write that changes a user's project or plot, the plot must be one of the project's.
+ * Writes that change neither are not checked, so a user stored otherwise can still be edited.
+ */
+function plotInProject(ctx: RequestContext, before: UserRow | undefined, projectId: number | null | undefined, plotId: number | null | undefined): void {
+  const [projectBefore, plotBefore] = [before?.project_id ?? null, before?.plot_id ?? null];
+  const changes = (projectId !== undefined && projectId !== projectBefore) || (plotId !== undefined && plotId !== plotBefore);
+  const plot = plotId === undefined ? plotBefore : plotId;
+  if (!changes || plot === null) return;
+  const project = projectId === undefined ? projectBefore : projectId;
+  if (findRow<PlotRow>(ctx.data.db, 'plots', plot)?.project_id !== project) {
+    throw badRequest('The chosen plot does not belong to the chosen project.');
+  }
 }
 
 /**
@@ -113,7 +130,7 @@ async function changeUser(ctx: RequestContext, id: number, staff: boolean) {
   const before = mustFind<UserRow>(ctx, 'users', id);
   const photo = await newPhoto(ctx);
   return write(ctx, (scope) => {
-    const values = { ...userValues(ctx, ctx.body, { staff, creating: false, id }), ...photoValues(scope, ctx.body, before, photo) };
+    const values = { ...userValues(ctx, ctx.body, { staff, creating: false, id, before: mustFind<UserRow>(ctx, 'users', id) }), ...photoValues(scope, ctx.body, before, photo) };
     updateRow(ctx.data.db, 'users', id, { ...values, updated_at: now() });
     const after = mustFind<UserRow>(ctx, 'users', id);
     scope.emit('users', 'update', id);
