@@ -37,5 +37,10 @@ export interface Route {
   files?: boolean;
   /** Blocked users may still read their own record, which tells the app they are blocked. */
   allowInactive?: boolean;
+  /**
+   * Only supervisors make this call, whatever it carries: anyone else is refused with 403 before
+   * the query or body is read or checked, so the refusal tells nothing of the fields it takes.
+   */
+  staff?: boolean;
   handler(ctx: RequestContext): Answer | Promise<Answer>;
 }

@@ -14,10 +14,10 @@ import { configuratorHeaders, configuratorPage } from './configurator.ts';
 import { configuratorPlot } from './data/configurator.ts';
 import { dataContext } from './data/context.ts';
 import { renameGuessableFiles } from './data/stored-files.ts';
-import { findUserRowBySubject, type UserRow } from './data/users.ts';
+import { findUserRowBySubject, isStaff, type UserRow } from './data/users.ts';
 import { openDatabase, type Db } from './db/database.ts';
 import { flag } from './db/rows.ts';
-import type { Body } from './input.ts';
+import { forbidden, type Body } from './input.ts';
 import { Realtime } from './realtime.ts';
 import { routes } from './routes.ts';
 import { AnyObject, PathId } from './schemas.ts';
@@ -50,6 +50,7 @@ declare module 'fastify' {
   }
   interface FastifyContextConfig {
     allowInactive?: boolean;
+    staff?: boolean;
   }
 }
 
@@ -169,6 +170,8 @@ export async function serveApi(
     if (!req.routeOptions.config.allowInactive && !flag(user.is_active) && req.routeOptions.url) {
       return sendError(reply, 401, 'Unauthenticated: this account is blocked.');
     }
+    // A call of supervisors only is refused before its body's shape is looked at.
+    if (req.routeOptions.config.staff && !isStaff(user)) return sendError(reply, 403, forbidden().message);
     req.user = user;
   });
 
@@ -177,7 +180,7 @@ export async function serveApi(
       method: route.method,
       url: `${API_PREFIX}${route.url}`,
       ...(route.files ? { bodyLimit: uploadBodyLimit(config) } : {}),
-      config: { allowInactive: !!route.allowInactive },
+      config: { allowInactive: !!route.allowInactive, staff: !!route.staff },
       compress: compression,
       schema: {
         ...(route.url.includes(':id') ? { params: PathId } : {}),
