@@ -1,0 +1,353 @@
+// Measures the long lists of the app beside short ones, at a quarter of the CPU's speed: the plots
+// page of a project of 1,000 plots beside the demo's largest project (6 plots), and the buyer's
+// tasks (2,000), FAQ (500) and notifications (2,000) pages beside the demo buyer's own few. For
+// each it prints the time until the first rows show (reached from home and opened directly), its
+// ratio to the short list, and the size of the page. Runs the end-to-end servers (e2e/servers.cjs)
+// twice on data of its own: the demo edition as `reset` seeds it, and the same with
+// `reset --buyers 1087 --projects 1` (one more project of exactly 1,000 plots) and the demo buyer's
+// tasks, the FAQs and the buyer's notifications filled up through the REST interface. Against the
+// production build the end-to-end suite makes (built first; `--no-build` reuses it); hold
+// /tmp/e2e.lock while it runs, as the tests do:
+//   flock /tmp/e2e.lock npm run measure:lists
+/* global document, history, dispatchEvent, PopStateEvent */
+import { spawn, spawnSync } from 'node:child_process';
+import { createRequire } from 'node:module';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from '@playwright/test';
+
+const require = createRequire(import.meta.url);
+const servers = require('../e2e/servers.cjs');
+const { API, APPLICATION, WEB, IDENTITY, ports, build } = servers;
+
+const RUNS = 3;
+const SLOWDOWN = 4;
+const GOAL_RATIO = 1.5;
+const GOAL_NODES = 800;
+/** The large edition's buyers for one project of exactly 1,000 plots (server/src/api/seed/bulk.ts). */
+const BULK_BUYERS = 1087;
+const LARGE = { plots: 1000, tasks: 2000, faqs: 500, notifications: 2000 };
+const executablePath = process.env.CHROME_BIN || '/usr/bin/chromium';
+
+const BUYER = { email: 'buyer@dovrenal.test', password: 'buyer-demo' };
+const SUPERVISOR = { email: 'supervisor@dovrenal.test', password: 'supervisor-demo' };
+
+/**
+ * The lists measured: who opens them, the page's element, and what its first rows are. A row is
+ * one of the list's own rows, on screen.
+ */
+const LISTS = [
+  {
+    name: 'plots',
+    account: SUPERVISOR,
+    element: 'app-plots-page',
+    row: 'app-plots-page .plot',
+    path: (data) => `/admin/project/${data.plotsProject}/plots`,
+    count: (data) => data.plots,
+  },
+  {
+    name: 'tasks',
+    account: BUYER,
+    element: 'app-tasks-page',
+    row: 'app-tasks-page .list-pane .title',
+    path: () => '/tasks',
+    count: (data) => data.tasks,
+  },
+  {
+    name: 'faq',
+    account: BUYER,
+    element: 'app-faq-page',
+    row: 'app-faq-page .list-pane .title',
+    path: () => '/faqs',
+    count: (data) => data.faqs,
+  },
+  {
+    name: 'notifications',
+    account: BUYER,
+    element: 'app-notifications-page',
+    row: 'app-notifications-page .list-pane .title',
+    path: () => '/notifications',
+    count: (data) => data.notifications,
+  },
+];
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const log = (message) => process.stderr.write(`[measure] ${message}\n`);
+
+function runOrStop(command, args, env = {}) {
+  const result = spawnSync(command, args, { env: { ...process.env, ...env }, stdio: 'inherit' });
+  if (result.status !== 0)
+    throw new Error(`${command} ${args.join(' ')} ended with ${result.status}`);
+}
+
+/** The production build for the end-to-end servers, as the end-to-end suite makes it. */
+function buildApp() {
+  log('building the app for the end-to-end servers');
+  runOrStop('node', ['scripts/deployment-settings.mjs', '--out', build.settingsFile], build.env);
+  runOrStop('npx', ['ng', 'build', '--configuration', build.configuration], {
+    NG_BUILD_OPTIMIZE_CHUNKS: '1',
+  });
+}
+
+async function untilUp(url, timeout = 60_000) {
+  const end = Date.now() + timeout;
+  while (Date.now() < end) {
+    try {
+      await fetch(url);
+      return;
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+  }
+  throw new Error(`${url} did not answer`);
+}
+
+function startServers(dataDir) {
+  const env = { ...process.env, ...servers.serverEnv, DATA_DIR: dataDir };
+  return ['identity', 'api', 'web'].map((name) =>
+    spawn('npm', ['--prefix', 'server', 'run', `start:${name}`], {
+      env,
+      stdio: 'ignore',
+      detached: true,
+    }),
+  );
+}
+
+async function stopServers(children) {
+  for (const child of children) {
+    if (child.exitCode !== null) continue;
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    try {
+      process.kill(-child.pid);
+    } catch {
+      continue;
+    }
+    await exited;
+  }
+}
+
+/** Signs in through the login page; answers the bearer token the app sends. */
+async function signIn(page, { email, password }) {
+  let token = '';
+  page.on('request', (request) => {
+    const authorization = request.headers()['authorization'];
+    if (request.url().startsWith(API) && authorization) token = authorization.slice(7);
+  });
+  await page.goto(WEB);
+  await page.locator('ion-button', { hasText: 'Login' }).click();
+  await page.waitForURL(new RegExp(`^${IDENTITY}/`));
+  await page.locator('input[name="email"]').fill(email);
+  await page.locator('input[name="password"]').fill(password);
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.waitForURL(/\/home$/);
+  while (!token) await page.waitForTimeout(50);
+  return token;
+}
+
+async function call(token, method, path, body) {
+  const answer = await fetch(`${API}${path}`, {
+    method,
+    headers: {
+      Authorization: `Bearer ${token}`,
+      Application: APPLICATION,
+      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!answer.ok) throw new Error(`${method} ${path}: ${answer.status} ${await answer.text()}`);
+  return (await answer.json()).data;
+}
+
+/** Makes `count` records, a few requests at a time. */
+async function makeMany(count, make) {
+  let next = 0;
+  const worker = async () => {
+    while (next < count) await make(next++);
+  };
+  await Promise.all(Array.from({ length: 8 }, worker));
+}
+
+/** Fills the demo buyer's tasks and notifications and the FAQs up to the large counts. */
+async function fillUp(staffToken, buyerToken) {
+  const users = await call(staffToken, 'GET', 'users');
+  const buyerId = users.find((user) => user.email === BUYER.email).id;
+  const closing = new Date(Date.now() + 30 * 86_400_000).toISOString().slice(0, 10);
+  const tasks = (await call(buyerToken, 'GET', 'tasks')).length;
+  log(`sending ${LARGE.tasks - tasks} tasks to the demo buyer`);
+  await makeMany(LARGE.tasks - tasks, (n) =>
+    call(staffToken, 'POST', 'tasks', {
+      title: `Taak ${n + 1}: meterstanden doorgeven`,
+      message: `Geef de meterstanden van bouwnummer ${(n % 40) + 1} door voor de oplevering.`,
+      tasktype_id: 1,
+      closing_date: closing,
+      receivers: [buyerId],
+    }),
+  );
+  const faqs = (await call(staffToken, 'GET', 'faqs')).length;
+  log(`adding ${LARGE.faqs - faqs} FAQs`);
+  await makeMany(LARGE.faqs - faqs, (n) =>
+    call(staffToken, 'POST', 'faqs', {
+      title: `Vraag ${n + 1}: wanneer wordt de keuken geplaatst?`,
+      message: `De keuken van fase ${(n % 12) + 1} wordt twee weken voor de oplevering geplaatst.`,
+    }),
+  );
+  // Each task came with its notification; more only when they fall short.
+  const notifications = (await call(buyerToken, 'GET', 'user/notifications?read=false')).length;
+  const missing = Math.max(0, LARGE.notifications - notifications);
+  log(`sending ${missing} more notifications to the demo buyer`);
+  await makeMany(missing, (n) =>
+    call(staffToken, 'POST', 'notifications', {
+      title: `Nieuws ${n + 1}`,
+      message: 'De bouwweg is deze week afgesloten.',
+      receivers: [buyerId],
+    }),
+  );
+}
+
+/** What one data set holds for the lists measured. */
+async function contents(staffToken, buyerToken) {
+  const plots = await call(staffToken, 'GET', 'plots');
+  const perProject = new Map();
+  for (const plot of plots)
+    perProject.set(plot.project_id, (perProject.get(plot.project_id) ?? 0) + 1);
+  const [plotsProject, plotCount] = [...perProject].sort((a, b) => b[1] - a[1])[0];
+  return {
+    plotsProject,
+    plots: plotCount,
+    tasks: (await call(buyerToken, 'GET', 'tasks')).length,
+    faqs: (await call(buyerToken, 'GET', 'faqs')).length,
+    notifications: (await call(buyerToken, 'GET', 'user/notifications?read=false')).length,
+  };
+}
+
+/** Waits until the list shows its first row and no overlay stands over it; answers the time. */
+async function untilListed(page, list, started) {
+  await page.locator(list.row).first().waitFor({ state: 'visible', timeout: 120_000 });
+  await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 120_000 });
+  return Date.now() - started;
+}
+
+/** Elements in the page (light DOM, as `querySelectorAll` counts them), in the list's page, and with every shadow root. */
+const sizes = (page, list) =>
+  page.evaluate((element) => {
+    const deep = (root) =>
+      [...root.querySelectorAll('*')].reduce(
+        (sum, node) => sum + 1 + (node.shadowRoot ? deep(node.shadowRoot) : 0),
+        0,
+      );
+    return {
+      page: document.querySelectorAll('*').length,
+      list: document.querySelector(element)?.querySelectorAll('*').length ?? 0,
+      deep: deep(document),
+    };
+  }, list.element);
+
+async function measureOnce(page, list, path) {
+  const cdp = await page.context().newCDPSession(page);
+  // Reached from home, where the dashboard's tiles lead.
+  await page.goto(`${WEB}/home`);
+  await page.locator('app-home-page').first().waitFor();
+  await page.waitForLoadState('networkidle');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+  let started = Date.now();
+  await page.evaluate((path) => {
+    history.pushState(null, '', path);
+    dispatchEvent(new PopStateEvent('popstate'));
+  }, path);
+  const fromHome = await untilListed(page, list, started);
+
+  // Opened directly: the app starts, signs in again and loads the list itself.
+  started = Date.now();
+  await page.goto(`${WEB}${path}`);
+  const direct = await untilListed(page, list, started);
+  await page.waitForLoadState('networkidle');
+  const shown = await sizes(page, list);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await cdp.detach();
+  return { fromHome, direct, shown };
+}
+
+/** Seeds a data set, starts the servers on it and measures every list; answers per list. */
+async function measureDataSet(browser, label, resetArgs, large) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'measure-lists-'));
+  runOrStop('npm', ['--prefix', 'server', 'run', 'reset', '--', ...resetArgs], {
+    ...servers.serverEnv,
+    DATA_DIR: dataDir,
+  });
+  const children = startServers(dataDir);
+  const contexts = [];
+  try {
+    await Promise.all([untilUp(IDENTITY), untilUp(`http://localhost:${ports.api}/`), untilUp(WEB)]);
+    const pageOf = async (account) => {
+      const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+      contexts.push(context);
+      const page = await context.newPage();
+      return { page, token: await signIn(page, account) };
+    };
+    const staff = await pageOf(SUPERVISOR);
+    const buyer = await pageOf(BUYER);
+    if (large) await fillUp(staff.token, buyer.token);
+    const data = await contents(staff.token, buyer.token);
+    log(`${label}: ${JSON.stringify(data)}`);
+    const results = {};
+    for (const list of LISTS) {
+      const { page } = list.account === SUPERVISOR ? staff : buyer;
+      const runs = [];
+      for (let run = 0; run < RUNS; run++)
+        runs.push(await measureOnce(page, list, list.path(data)));
+      results[list.name] = { count: list.count(data), runs };
+      log(`${label} ${list.name}: ${runs.map((r) => `${r.fromHome}/${r.direct} ms`).join(', ')}`);
+    }
+    return results;
+  } finally {
+    for (const context of contexts) await context.close();
+    await stopServers(children);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+const browser = await chromium.launch({ executablePath, args: ['--no-first-run'] });
+let small;
+let large;
+try {
+  if (!process.argv.includes('--no-build')) buildApp();
+  small = await measureDataSet(browser, 'small', [], false);
+  large = await measureDataSet(
+    browser,
+    'large',
+    ['--buyers', String(BULK_BUYERS), '--projects', '1'],
+    true,
+  );
+} finally {
+  await browser.close();
+}
+
+const pad = (text, width) => String(text).padEnd(width);
+const medianOf = (result, key) => median(result.runs.map((run) => run[key]));
+const nodesOf = (result, key) => median(result.runs.map((run) => run.shown[key]));
+console.log(
+  `First rows at ${SLOWDOWN}x CPU slowdown, 1280x800, medians of ${RUNS} runs ` +
+    `(goal: within ${GOAL_RATIO}x of the short list, fewer than ${GOAL_NODES} elements in the page):`,
+);
+console.log(
+  `${pad('page', 14)}${pad('short list', 24)}${pad('long list', 26)}${pad('ratio', 16)}` +
+    `${pad('elements (page / list / with shadow roots)', 44)}goal`,
+);
+for (const { name } of LISTS) {
+  const [a, b] = [small[name], large[name]];
+  const ratio = (key) => medianOf(b, key) / medianOf(a, key);
+  const met =
+    ratio('fromHome') <= GOAL_RATIO &&
+    ratio('direct') <= GOAL_RATIO &&
+    nodesOf(b, 'page') < GOAL_NODES;
+  console.log(
+    `${pad(name, 14)}` +
+      `${pad(`${a.count}: ${medianOf(a, 'fromHome')} / ${medianOf(a, 'direct')} ms`, 24)}` +
+      `${pad(`${b.count}: ${medianOf(b, 'fromHome')} / ${medianOf(b, 'direct')} ms`, 26)}` +
+      `${pad(`${ratio('fromHome').toFixed(2)} / ${ratio('direct').toFixed(2)}`, 16)}` +
+      `${pad(`${nodesOf(a, 'page')} / ${nodesOf(a, 'list')} / ${nodesOf(a, 'deep')} -> ` + `${nodesOf(b, 'page')} / ${nodesOf(b, 'list')} / ${nodesOf(b, 'deep')}`, 44)}` +
+      `${met ? 'met' : 'not met'}`,
+  );
+}
+console.log('(times: reached from home / opened directly; each long list beside the short one)');
