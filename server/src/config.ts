@@ -38,6 +38,8 @@ export interface Config {
   maxUploadBytes: number;
   /** Largest request body of the API's calls that carry no file, bytes. */
   maxBodyBytes: number;
+  /** New pictures of up to `maxUploadBytes` that one house type write has room for. */
+  maxHouseTypePictures: number;
   /** Extra read-only API routes for the end-to-end tests (TEST_HOOKS=1). */
   testHooks: boolean;
 }
@@ -67,13 +69,26 @@ function positiveInt(env: Env, name: string, fallback: number): number {
   return value;
 }
 
+/** A body is read as one JavaScript text, and V8 holds no text longer than about 2^29 characters. */
+const MAX_BODY_TEXT = 512 * 1024 * 1024;
+
+/** The base64 text of a file of `bytes` bytes in a data URL (4 characters per 3 bytes). */
+export const base64Length = (bytes: number): number => 4 * Math.ceil(bytes / 3);
+
+/**
+ * Room for a house type write: each of `maxHouseTypePictures` new pictures of the largest size
+ * arrives twice (the modal sends it in `data` and in `path`), beside the other fields.
+ */
+export const houseTypeBodyLimit = (config: Config): number =>
+  2 * config.maxHouseTypePictures * base64Length(config.maxUploadBytes) + config.maxBodyBytes;
+
 /** Reads every setting from the environment, with the local defaults. */
 export function loadConfig(env: Env = process.env): Config {
   const authPort = port(env, 'AUTH_PORT', 4000);
   const apiPort = port(env, 'API_PORT', 3000);
   const webPort = port(env, 'WEB_PORT', 8100);
   const packageId = text(env, 'APP_PACKAGE_ID', 'nl.dovrenal.brevalintoren');
-  return withAuthPort(
+  const config = withAuthPort(
     {
       authPort,
       apiPort,
@@ -102,10 +117,17 @@ export function loadConfig(env: Env = process.env): Config {
       signInWindowSeconds: positiveInt(env, 'SIGNIN_WINDOW_SECONDS', 15 * 60),
       maxUploadBytes: positiveInt(env, 'API_MAX_UPLOAD_BYTES', 10 * 1024 * 1024),
       maxBodyBytes: positiveInt(env, 'API_MAX_BODY_BYTES', 1024 * 1024),
+      maxHouseTypePictures: positiveInt(env, 'API_HOUSETYPE_PICTURES', 8),
       testHooks: text(env, 'TEST_HOOKS', '0') === '1',
     },
     authPort,
   );
+  if (houseTypeBodyLimit(config) > MAX_BODY_TEXT) {
+    throw new Error(
+      `API_HOUSETYPE_PICTURES pictures of API_MAX_UPLOAD_BYTES make house type bodies of ${houseTypeBodyLimit(config)} bytes, more than the ${MAX_BODY_TEXT} one request may take`,
+    );
+  }
+  return config;
 }
 
 /**

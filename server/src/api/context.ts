@@ -35,6 +35,8 @@ export interface Route {
   query?: TSchema;
   /** Carries files as data URLs: takes the larger upload body limit. */
   files?: boolean;
+  /** Carries several files: the body limit of its own, and what its 413 says. */
+  fileRoom?: (config: Config) => { bodyLimit: number; tooLarge: string };
   /** Blocked users may still read their own record, which tells the app they are blocked. */
   allowInactive?: boolean;
   /**

@@ -51,6 +51,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     allowInactive?: boolean;
     staff?: boolean;
+    /** What a body over the call's limit is told, when the call says more than the default. */
+    tooLarge?: string;
   }
 }
 
@@ -89,7 +91,7 @@ function refusal(error: FastifyError): string {
 }
 
 /** Every failure answers `{message}`; a path parameter that does not fit names no record. */
-function answerError(error: FastifyError, _req: FastifyRequest, reply: FastifyReply): FastifyReply {
+function answerError(error: FastifyError, req: FastifyRequest, reply: FastifyReply): FastifyReply {
   if (error instanceof HttpError) return sendError(reply, error.status, error.message);
   if (error.validation) {
     if (error.validationContext === 'params') return sendError(reply, 404, 'Not found.');
@@ -99,7 +101,7 @@ function answerError(error: FastifyError, _req: FastifyRequest, reply: FastifyRe
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
       return sendError(reply, 400, 'The request body is not valid JSON.');
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return sendError(reply, 413, 'The request body is too large.');
+      return sendError(reply, 413, req.routeOptions.config.tooLarge ?? 'The request body is too large.');
   }
   if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500)
     return sendError(reply, error.statusCode, error.message);
@@ -180,7 +182,12 @@ export async function serveApi(
       method: route.method,
       url: `${API_PREFIX}${route.url}`,
       ...(route.files ? { bodyLimit: uploadBodyLimit(config) } : {}),
-      config: { allowInactive: !!route.allowInactive, staff: !!route.staff },
+      ...(route.fileRoom ? { bodyLimit: route.fileRoom(config).bodyLimit } : {}),
+      config: {
+        allowInactive: !!route.allowInactive,
+        staff: !!route.staff,
+        ...(route.fileRoom ? { tooLarge: route.fileRoom(config).tooLarge } : {}),
+      },
       compress: compression,
       schema: {
         ...(route.url.includes(':id') ? { params: PathId } : {}),

@@ -85,7 +85,7 @@ export function decodeDataUrl(
   return { mediaType: TYPE_ALIASES[declared] ?? declared, bytes: Buffer.from(data, 'base64') };
 }
 
-const megabytes = (bytes: number) => `${Math.round((bytes / 1024 / 1024) * 10) / 10} MB`;
+export const megabytes = (bytes: number): string => `${Math.round((bytes / 1024 / 1024) * 10) / 10} MB`;
 
 /** The file name to show: no folders, no control characters, at most 200 characters. */
 export function displayName(name: unknown, fallback: string): string {

@@ -5,7 +5,9 @@ import { badRequest, choice, idField, isObject, text, toId, type Body } from '..
 import type { RequestContext, Route } from '../context.ts';
 import { Type } from 'typebox';
 import { body, DataUrl, Id, NumberLike, OptionalText } from '../schemas.ts';
-import { isDataUrl, type CheckedFile } from '../uploads.ts';
+import { displayName, isDataUrl, megabytes, type CheckedFile } from '../uploads.ts';
+import { houseTypeBodyLimit, type Config } from '../../config.ts';
+import { HttpError } from '../../shared/http.ts';
 import { write, type WriteScope } from '../write.ts';
 import { deleted, ID, idParam, mustExist, mustFind, requireStaff, route, single, written } from './common.ts';
 
@@ -24,20 +26,53 @@ function houseTypeValues(ctx: RequestContext, body: Body, creating: boolean): Va
   return values;
 }
 
-const dataUrlOf = (visual: unknown): string | undefined =>
-  !isObject(visual) ? undefined : isDataUrl(visual.data) ? visual.data : isDataUrl(visual.path) ? visual.path : undefined;
+/**
+ * The data URL of a new picture: in `data`, with `path` the same data URL as the modal sends it
+ * (or absent), or in `path` alone. A `path` that differs from `data` is refused: which of the two
+ * would be the picture?
+ */
+function dataUrlOf(visual: unknown, label: () => string): string | undefined {
+  if (!isObject(visual)) return undefined;
+  if (isDataUrl(visual.data)) {
+    if (visual.path !== undefined && visual.path !== null && visual.path !== visual.data) {
+      throw badRequest(`${label()}: its path differs from its data.`);
+    }
+    return visual.data;
+  }
+  return isDataUrl(visual.path) ? visual.path : undefined;
+}
 
-/** The new pictures among `visuals` (entries with a data URL), checked before anything is written. */
+/**
+ * The new pictures among `visuals` (entries with a data URL), checked before anything is
+ * written; a refusal names the picture by its position and its name.
+ */
 async function newPictures(ctx: RequestContext): Promise<Map<number, CheckedFile> | undefined> {
   const visuals = ctx.body.visuals;
   if (!Array.isArray(visuals)) return undefined;
   const files = new Map<number, CheckedFile>();
   for (const [position, visual] of visuals.entries()) {
-    const dataUrl = dataUrlOf(visual);
-    if (dataUrl) files.set(position, await ctx.uploads.check(dataUrl, `visuals[${position}]`, { name: (visual as Body).name, images: true }));
+    const name = isObject(visual) ? displayName(visual.name, '') : '';
+    const label = () => `The picture visuals[${position}]${name ? ` (${name})` : ''}`;
+    const dataUrl = dataUrlOf(visual, label);
+    if (!dataUrl) continue;
+    try {
+      files.set(position, await ctx.uploads.check(dataUrl, `visuals[${position}]`, { name: (visual as Body).name, images: true }));
+    } catch (error) {
+      if (error instanceof HttpError && error.status === 413) {
+        throw badRequest(`${label()} is larger than ${megabytes(ctx.config.maxUploadBytes)}: pictures may be at most ${megabytes(ctx.config.maxUploadBytes)}.`);
+      }
+      if (error instanceof HttpError && error.status === 400 && name) throw badRequest(`${error.message.replace(/\.$/, '')} (${name}).`);
+      throw error;
+    }
   }
   return files;
 }
+
+/** The body limit of a house type write, and what a body over it is told. */
+const houseTypeRoom = (config: Config) => ({
+  bodyLimit: houseTypeBodyLimit(config),
+  tooLarge: `A house type takes at most ${config.maxHouseTypePictures} new pictures of up to ${megabytes(config.maxUploadBytes)} in one save: save fewer, then add the others.`,
+});
 
 /**
  * Makes the pictures of a house type those of `visuals`, in that order: entries with a
@@ -92,7 +127,7 @@ export const houseTypeRoutes: Route[] = [
       scope.emit('housetypes', 'store', id);
       return written(ctx, 'housetypes', id, 201);
     });
-  }, { files: true, body: houseTypeBody(['project_id']) }),
+  }, { fileRoom: houseTypeRoom, body: houseTypeBody(['project_id']) }),
   route('PATCH', `housetypes/${ID}`, async (ctx) => {
     requireStaff(ctx);
     const id = idParam(ctx);
@@ -107,7 +142,7 @@ export const houseTypeRoutes: Route[] = [
       scope.emit('plots', 'update', plotIdsOfHouseType(ctx.data, id));
       return written(ctx, 'housetypes', id);
     });
-  }, { files: true, body: houseTypeBody() }),
+  }, { fileRoom: houseTypeRoom, body: houseTypeBody() }),
   route('DELETE', `housetypes/${ID}`, (ctx) => {
     requireStaff(ctx);
     const id = idParam(ctx);
