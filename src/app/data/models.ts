@@ -230,8 +230,9 @@ export interface QuestionAnswer {
   answer: string | number | null;
   anonymous?: Flag;
   updated_at?: string;
-  user?: { firstname: string; lastname: string; plot?: { number: string | number } | null };
-  project?: { name: string };
+  /** Null for an anonymous answer, and for one whose buyer or project is gone. */
+  user?: { firstname: string; lastname: string; plot?: { number: string | number } | null } | null;
+  project?: { name: string } | null;
 }
 
 /** A supervisor's view of a questionnaire's answers, keyed "q" + question id. */

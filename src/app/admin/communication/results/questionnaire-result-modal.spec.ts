@@ -85,7 +85,7 @@ describe('QuestionnaireResultModal', () => {
 
   it('lists the answers as the server sends them to staff: an anonymous one holds only what was answered', async () => {
     // No task, no dates, no buyer, no project: nothing that leads to who gave it.
-    const asSent = (record: object) => record as unknown as QuestionAnswer;
+    const asSent = (record: QuestionAnswer) => record;
     const { rows } = await open([
       asSent({
         id: 31,
