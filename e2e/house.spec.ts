@@ -174,13 +174,23 @@ test('the buyer sees his house: map, facts, prices, gallery and the configurator
     : `${project.config_url}?parcelId=${encodeURIComponent(String(plot.number))}&wa=1`;
   await expect(frame).toHaveAttribute('src', expected);
   await expect(frame).toHaveAttribute('title', 'Configure your house');
+  await expect(frame).toHaveAttribute(
+    'sandbox',
+    'allow-scripts allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox',
+  );
   // The configurator the local back-end serves names the plot it was opened for.
-  await expect(frame.contentFrame().locator('body')).toContainText(String(plot.number));
+  const configurator = frame.contentFrame();
+  await expect(configurator.locator('body')).toContainText(String(plot.number));
   const box = (await frame.boundingBox())!;
   expect(Math.round(box.width)).toBe(page.viewportSize()!.width);
   await animationsDone(page);
   await snapshot(page, 'house-configurator', info.project.name);
   await expectAccessible(page, 'the configurator page');
+  // Inside its sandbox it takes a choice through its form; the app stays where it is.
+  await configurator.getByLabel('Dakkapel van 2,4 meter').check();
+  await configurator.getByRole('button', { name: 'Toon mijn keuze' }).click();
+  await expect(configurator.locator('.total')).toContainText('9.850');
+  await expect(page).toHaveURL(/\/house\/configure$/);
 });
 
 test('a configurator address that is a script shows no frame', async ({ page }) => {

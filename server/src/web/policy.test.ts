@@ -4,19 +4,29 @@ import { describe, it } from 'node:test';
 import { appPolicy, inlineCode } from './policy.ts';
 
 const sha = (code: string) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`;
-const scriptSrc = (policy: string) =>
-  policy
-    .split('; ')
-    .find((d) => d.startsWith('script-src '))
-    ?.split(' ')
-    .slice(1) ?? [];
 const peers = {
   identity: 'http://localhost:4000',
   api: 'http://localhost:3000',
   socket: 'ws://localhost:3000',
 };
 
+const directive = (policy: string, name: string) =>
+  policy
+    .split('; ')
+    .find((d) => d.startsWith(`${name} `))
+    ?.split(' ')
+    .slice(1) ?? [];
+const scriptSrc = (policy: string) => directive(policy, 'script-src');
+
 describe("the app's Content-Security-Policy", () => {
+  it('lets the app frame the sign-in check, the local configurator and any https page, no other plain http host', () => {
+    const frames = directive(appPolicy(peers), 'frame-src');
+    for (const source of ['http://localhost:4000', 'http://localhost:3000', 'https:']) {
+      assert.ok(frames.includes(source), source);
+    }
+    assert.ok(!frames.some((source) => ['http:', '*', "'unsafe-inline'", 'data:', 'blob:'].includes(source)), frames.join(' '));
+  });
+
   it('trusts exactly the inline code of the page it is sent with', () => {
     const cases: { page: string; has: string[]; lacks: string[] }[] = [
       {

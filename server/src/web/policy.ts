@@ -98,8 +98,9 @@ export function appPolicy(
       ["'self'", peers.identity, peers.api, peers.socket, ...MAPS.connect, 'data:', 'blob:'],
     ],
     // The sign-in library checks the earlier sign-in in a hidden frame on the identity host; the
-    // house page frames the demo's configurator, which the API's host serves.
-    ['frame-src', [peers.identity, peers.api, ...MAPS.frame]],
+    // configurator page frames the house configurator a supervisor names, on any https host (the
+    // frame is sandboxed, and the app frames nothing else), or the demo's on the API's host.
+    ['frame-src', [peers.identity, peers.api, 'https:', ...MAPS.frame]],
     // The sign-in library may run its token calls in a worker made from a blob: address.
     ['worker-src', ["'self'", 'blob:']],
     ['object-src', ["'none'"]],

@@ -15,7 +15,7 @@ import { WebsocketService } from '../../data/websocket-service';
 import { FakeMeService } from '../../../testing/fake-me-service';
 import { FakePopoverController } from '../../../testing/fake-popover-controller';
 import { FakeWebsocketService } from '../../../testing/fake-websocket-service';
-import { HouseconfiguratorPage } from './houseconfigurator-page';
+import { HouseconfiguratorPage, framedAddress } from './houseconfigurator-page';
 
 const api = `${appConfig.api}${appConfig.version}/`;
 const bram: User = {
@@ -112,6 +112,55 @@ describe('HouseconfiguratorPage', () => {
     const page = setUp();
     await page.load({ plot: plot(), project: project({ config_url }) });
     expect(page.frame()).toBeNull();
+  });
+
+  it('sandboxes the frame: it runs its page, forms and windows, but cannot navigate the app', async () => {
+    const page = setUp();
+    await page.load({ plot: plot(), project: project() });
+    expect(page.frame()!.getAttribute('sandbox')).toBe(
+      'allow-scripts allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox',
+    );
+  });
+
+  it.each([
+    [
+      "the project's configurator",
+      { config_url: `${location.origin}/configurator/watertuinen` },
+      {},
+    ],
+    ["the plot's own address", {}, { lite_url: `${location.origin}/house` }],
+  ])("frames no page of the app's own origin: %s", async (_case, projectFields, plotFields) => {
+    const page = setUp();
+    await page.load({ plot: plot(plotFields), project: project(projectFields) });
+    expect(page.frame()).toBeNull();
+    expect(page.element.querySelector('ion-content')!.children).toHaveLength(0);
+  });
+
+  it('takes every address but those of the app itself', () => {
+    const app = 'https://app.dovrenal.example';
+    const cases: [string | undefined, string | undefined][] = [
+      [
+        'https://configurator.test/watertuinen?parcelId=3&wa=1',
+        'https://configurator.test/watertuinen?parcelId=3&wa=1',
+      ],
+      [
+        'http://localhost:3000/configurator/watertuinen',
+        'http://localhost:3000/configurator/watertuinen',
+      ],
+      [
+        'https://app.dovrenal.example:8443/configurator',
+        'https://app.dovrenal.example:8443/configurator',
+      ],
+      ['http://app.dovrenal.example/configurator', 'http://app.dovrenal.example/configurator'],
+      ['https://sub.app.dovrenal.example/', 'https://sub.app.dovrenal.example/'],
+      ['https://app.dovrenal.example/configurator', undefined],
+      ['https://APP.dovrenal.example:443/house', undefined],
+      ['https://app.dovrenal.example', undefined],
+      ['not an address', undefined],
+      [undefined, undefined],
+    ];
+    for (const [address, framed] of cases)
+      expect(framedAddress(address, app), String(address)).toBe(framed);
   });
 
   it('shows nothing and reports nothing when a load fails', async () => {

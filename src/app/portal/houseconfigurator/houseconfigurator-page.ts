@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/common';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -39,8 +40,21 @@ function onIos(native: boolean): boolean {
 }
 
 /**
- * The outside house configurator for the buyer's plot, in a frame over the page. Only an http or
- * https address is framed; failures show nothing.
+ * The address the frame may show: any http or https page but one of the app's own origin, whose
+ * scripts, allowed the same origin, could reach into the app and lift the frame's sandbox.
+ */
+export function framedAddress(address: string | undefined, appOrigin: string): string | undefined {
+  if (!address) return undefined;
+  try {
+    return new URL(address).origin === appOrigin ? undefined : address;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The outside house configurator for the buyer's plot, in a sandboxed frame over the page. Only an
+ * http or https address of another origin is framed; failures show nothing.
  */
 @Component({
   selector: 'app-houseconfigurator-page',
@@ -50,9 +64,12 @@ function onIos(native: boolean): boolean {
     <app-header title="View your house" defaultBackLocation="/house" />
     <ion-content [scrollY]="false">
       @if (frameAddress(); as address) {
+        <!-- The frame runs the configurator's page and forms and opens windows of its own, but
+             can't navigate the app away: the sandbox is static, as Angular binds none on a frame. -->
         <iframe
           slot="fixed"
           class="configurator"
+          sandbox="allow-scripts allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox"
           [src]="address"
           [title]="'Configure your house' | translate"
         ></iframe>
@@ -76,6 +93,7 @@ export class HouseconfiguratorPage {
   private readonly sanitizer = inject(DomSanitizer);
   private readonly environmentInjector = inject(EnvironmentInjector);
   private readonly ios = onIos(inject(AppPlatform).isNative);
+  private readonly appOrigin = inject(DOCUMENT).location.origin;
 
   private readonly me = read(this.meService.me$());
   readonly user = signal<User | undefined>(undefined, { equal: () => false });
@@ -93,7 +111,7 @@ export class HouseconfiguratorPage {
 
   /** The checked address, the one address the frame is trusted to load. */
   protected readonly frameAddress = computed<SafeResourceUrl | undefined>(() => {
-    const address = this.embed_url();
+    const address = framedAddress(this.embed_url(), this.appOrigin);
     return address ? this.sanitizer.bypassSecurityTrustResourceUrl(address) : undefined;
   });
 
