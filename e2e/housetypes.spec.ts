@@ -148,13 +148,16 @@ test('a supervisor adds a house type with pictures in a dragged order, and edits
     const refusal = await patched;
     expect(refusal.status()).toBe(400);
     expect(await refusal.text()).toContain('visuals[3] must be a picture');
-    const alert = page.locator('ion-alert', { hasText: 'Error occurred' });
+    // The alert says why, in the server's words.
+    const alert = page.locator('ion-alert', { hasText: 'Saving failed' });
     await expect(alert).toBeVisible();
+    await expect(alert).toContainText('The field visuals[3] must be a picture (notities.txt).');
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(modal).toHaveCount(0);
     await animationsDone(page);
     await snapshot(page, 'housetypes-refused-file', info.project.name);
-    await alert.getByRole('button', { name: 'Cancel' }).click();
+    await expectAccessible(page, 'the refused save');
+    await alert.getByRole('button', { name: 'Ok' }).click();
     await expect(alert).toHaveCount(0);
     expect(await houseTypesOf(page, staff.token, projectId)).toEqual([stored]);
     await expect(list(page).locator('ion-item.housetype')).toHaveCount(1);

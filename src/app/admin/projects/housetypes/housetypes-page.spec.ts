@@ -313,24 +313,46 @@ describe('HousetypesPage', () => {
       expect(t.loadingController.open).toBe(0);
     });
 
-    it('a refused save closes the overlay, then shows the error alert', async () => {
-      const t = await setUp();
-      await t.answer([houseType(1)]);
-      void t.page.EditHouseType(houseType(1));
-      const { modal } = await t.openedModal();
-      modal.upload('notes.txt', 'data:text/plain;base64,aGFsbG8=');
-      await modal.save();
-      await t.stable();
-      t.backend
-        .expectOne(`${api}housetypes/1`)
-        .flush(
-          { message: 'The field visuals[0] must be a picture.' },
-          { status: 400, statusText: 'Bad' },
-        );
-      await t.stable();
-      expect(t.alertedWith).toEqual([0]);
-      expect(t.texts('.name')).toEqual(['Type 1']);
-    });
+    const tooMany =
+      'A house type takes at most 8 new pictures of up to 10 MB in one save: save fewer, then add the others.';
+    it.each([
+      [413, { message: tooMany }, tooMany],
+      [400, { message: 'The field visuals[0] must be a picture (notes.txt).' }, 'The field visuals[0] must be a picture (notes.txt).'],
+      [400, { message: '  ' }, undefined],
+      [403, { message: 'You are not allowed to do this.' }, undefined],
+      [500, { message: 'Server error.' }, undefined],
+      [0, null, undefined],
+    ])(
+      'a save failed with %j %j closes the overlay, then says why when the server refused what it holds (%j), else the error alert',
+      async (status, body, said) => {
+        const t = await setUp();
+        await t.answer([houseType(1)]);
+        void t.page.EditHouseType(houseType(1));
+        const { modal } = await t.openedModal();
+        modal.upload('notes.txt', 'data:text/plain;base64,aGFsbG8=');
+        await modal.save();
+        await t.stable();
+        t.backend
+          .expectOne(`${api}housetypes/1`)
+          .flush(body, { status, statusText: status ? 'Refused' : 'Unknown Error' });
+        await t.stable();
+        expect(t.loadingController.open).toBe(0);
+        if (said) {
+          expect(t.alertController.shown).toEqual([
+            {
+              header: 'Saving failed',
+              message: said,
+              buttons: [expect.objectContaining({ text: 'Ok', role: 'cancel' })],
+            },
+          ]);
+          expect(t.reloadService.createErrorAlert).not.toHaveBeenCalled();
+        } else {
+          expect(t.alertedWith).toEqual([0]);
+          expect(t.alertController.shown).toEqual([]);
+        }
+        expect(t.texts('.name')).toEqual(['Type 1']);
+      },
+    );
   });
 
   describe('deleting', () => {

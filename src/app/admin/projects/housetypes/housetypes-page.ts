@@ -9,6 +9,7 @@ import {
   untracked,
 } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -20,9 +21,9 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { addIcons } from 'ionicons';
 import { add, createOutline, trashOutline } from 'ionicons/icons';
-import { TranslatePipe } from '../../../core/translate';
+import { TranslatePipe, Translations } from '../../../core/translate';
 import { HouseTypeService } from '../../../data/house-type-service';
-import type { HouseType, Id } from '../../../data/models';
+import type { ApiErrorBody, HouseType, Id } from '../../../data/models';
 import { read } from '../../../data/reading';
 import { idKey } from '../../../data/record-cache';
 import { ReloadService } from '../../../data/reload-service';
@@ -71,6 +72,8 @@ export class HousetypesPage {
   private readonly houseTypeService = inject(HouseTypeService);
   private readonly reloadService = inject(ReloadService);
   private readonly injector = inject(Injector);
+  private readonly alertController = inject(AlertController);
+  private readonly translations = inject(Translations);
 
   /** The route's project, as text ("12"); taken once. */
   readonly projectId = inject(ActivatedRoute).snapshot.paramMap.get('projectid') ?? '';
@@ -83,6 +86,7 @@ export class HousetypesPage {
         project_id: this.projectId as unknown as Id,
       }),
     patch: (houseType) => this.houseTypeService.patchHouseType(houseType),
+    failed: (failure) => this.saveFailed(failure),
   };
 
   protected readonly reading = read(this.houseTypeService.getHouseTypes$());
@@ -132,6 +136,26 @@ export class HousetypesPage {
   async errorHandler(): Promise<void> {
     await this.loading.close();
     await this.reloadService.createErrorAlert();
+  }
+
+  /**
+   * A save the server refused for what it holds (too many or too large pictures, a file that is
+   * no picture) says why, in the server's words; any other failure gets the error alert.
+   */
+  async saveFailed(failure: unknown): Promise<void> {
+    const { status, error } = (failure ?? {}) as { status?: unknown; error?: Partial<ApiErrorBody> };
+    const message = typeof error?.message === 'string' ? error.message.trim() : '';
+    if ((status !== 400 && status !== 413) || !message) {
+      await this.reloadService.createErrorAlert();
+      return;
+    }
+    const t = (key: string) => this.translations.instant(key);
+    const alert = await this.alertController.create({
+      header: t('Saving failed'),
+      message: t(message),
+      buttons: [{ text: t('Ok'), role: 'cancel' }],
+    });
+    await alert.present();
   }
 
   async CreateHouseType(): Promise<void> {
