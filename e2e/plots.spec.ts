@@ -7,6 +7,7 @@ import {
   expectAccessible,
   signInAndCapture,
   snapshot,
+  submitCredentials,
   supervisor,
 } from './fixtures';
 
@@ -279,4 +280,90 @@ test('a buyer on the plots page is refused: the error alert, and nothing to chan
     });
     expect(answer.status(), `${method} ${path}`).toBe(403);
   }
+});
+
+test.describe('in Dutch', () => {
+  test.use({ locale: 'nl-NL' });
+
+  test('prices typed the Dutch way are stored as the amounts they are and shown back', async ({
+    page,
+  }, info) => {
+    let token = '';
+    page.on('request', (request) => {
+      const authorization = request.headers()['authorization'];
+      if (request.url().startsWith(API) && authorization)
+        token = authorization.slice('Bearer '.length);
+    });
+    await page.goto('/');
+    await page.locator('ion-button', { hasText: 'Aanmelden' }).click();
+    await submitCredentials(page, supervisor.email, supervisor.password);
+    await expect(page).toHaveURL(/\/home$/);
+    await expect.poll(() => token).not.toBe('');
+    const headers = asUser(token);
+    const created = await page.request.post(`${API}projects`, {
+      headers,
+      data: { name: `Prijzen ${info.project.name} ${Date.now()}`, archived: false },
+    });
+    expect(created.status(), await created.text()).toBe(201);
+    const projectId = ((await created.json()) as { data: { id: number } }).data.id;
+
+    try {
+      const made = await page.request.post(`${API}plots`, {
+        headers,
+        data: { project_id: projectId, number: '7' },
+      });
+      expect(made.status(), await made.text()).toBe(201);
+      const plotId = ((await made.json()) as { data: { id: number } }).data.id;
+
+      await page.goto(`/admin/project/${projectId}/plots`);
+      const plotRow = rows(page).filter({ hasText: 'Bouwnummer 7' });
+      const modal = modalOf(page);
+      await plotRow.locator('ion-button.edit').click();
+      await expect(modal.locator('ion-title')).toContainText('Bouwnummer');
+      const field = (name: string) => modal.locator(`ion-input.${name}`);
+      await expect(field('sellprice')).toContainText('Verkoopprijs v.o.n.');
+      await expect(field('rentprice')).toContainText('Huurprijs p/m');
+      await field('sellprice').locator('input').fill('465.000');
+      await field('rentprice').locator('input').fill('€ 1.450,50');
+      await field('livingspace').locator('input').fill('124,5');
+      await field('lotspace').locator('input').fill('1.260');
+
+      const patched = page.waitForRequest(
+        (request) => request.url() === `${API}plots/${plotId}` && request.method() === 'PATCH',
+      );
+      await modal.locator('ion-button.save').click();
+      const patch = await patched;
+      // The modal sends what was typed; the back-end reads it.
+      expect(patch.postDataJSON()).toMatchObject({
+        sellprice: '465.000',
+        rentprice: '€ 1.450,50',
+        livingspace: '124,5',
+        lotspace: '1.260',
+      });
+      expect((await patch.response())?.status()).toBe(200);
+      await expect(modal).toHaveCount(0);
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      const stored = await page.request.get(`${API}plots/${plotId}`, { headers });
+      expect(await stored.json()).toMatchObject({
+        sellprice: 465000,
+        rentprice: 1450.5,
+        livingspace: 124.5,
+        lotspace: 1260,
+      });
+
+      // Opened again, the modal shows the stored amounts.
+      await plotRow.locator('ion-button.edit').click();
+      await expect(field('sellprice').locator('input')).toHaveValue('465000');
+      await expect(field('rentprice').locator('input')).toHaveValue('1450.5');
+      await expect(field('livingspace').locator('input')).toHaveValue('124.5');
+      await expect(field('lotspace').locator('input')).toHaveValue('1260');
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await animationsDone(page);
+      await snapshot(page, 'plot-modal-prices-nl', info.project.name);
+      await modal.locator('ion-button.cancel').click();
+      await expect(modal).toHaveCount(0);
+    } finally {
+      await page.request.delete(`${API}projects/${projectId}`, { headers });
+    }
+  });
 });
