@@ -10,13 +10,15 @@ import {
   partner,
   signInAndCapture,
   snapshot,
+  submitCredentials,
 } from './fixtures';
 
 // A buyer keeps their own record on the settings page: the address found through the (fake) map
 // service, a suffix typed, an avatar uploaded through the file uploader before saving them (the
 // record coming back from the upload leaves them as they are) and cut to a square. The header
-// then shows the new picture. Lotte's name is read by other tests, so it stays as it is, and
-// her record is put back afterwards; both widths edit her record, one after the other.
+// then shows the new picture. Lotte's name is read by other tests: a first name typed here keeps
+// "Lotte Vermeulen" within the full name, and her record is put back afterwards; every test here
+// edits her record, one after the other.
 
 const LOCK = join(__dirname, '..', 'test-results', 'settings-e2e.lock');
 
@@ -256,3 +258,124 @@ test('a crop whose PNG would pass 10 MB is scaled down until it fits', async ({ 
     }
   });
 });
+
+/** Signs in through the login page in the browser's language and returns the bearer token. */
+async function signInWith(page: Page, loginLabel: string): Promise<string> {
+  let token = '';
+  page.on('request', (request) => {
+    const authorization = request.headers()['authorization'];
+    if (request.url().startsWith(API) && authorization)
+      token = authorization.slice('Bearer '.length);
+  });
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/login$/);
+  await page.locator('ion-button', { hasText: loginLabel }).click();
+  await submitCredentials(page, partner.email, partner.password);
+  await expect(page).toHaveURL(/\/home$/);
+  await expect.poll(() => token).not.toBe('');
+  return token;
+}
+
+for (const [language, locale, texts] of [
+  ['English', 'en-GB', { login: 'Login', notPicture: 'Not a picture', failed: 'Saving failed' }],
+  ['Dutch', 'nl-NL', { login: 'Aanmelden', notPicture: 'Geen afbeelding', failed: 'Opslaan mislukt' }],
+] as const) {
+  test.describe(`in ${language}`, () => {
+    test.use({ locale });
+
+    test('a file that is not a picture is turned away, and neither a refused picture nor a failed Save keeps a name from being stored', async ({
+      page,
+    }, info) => {
+      test.slow();
+      const shot = (name: string) => snapshot(page, `${name}-${locale}`, info.project.name);
+      await exclusively(async () => {
+        const token = await signInWith(page, texts.login);
+        const headers = asUser(token);
+        const stored = async () =>
+          ((await (await page.request.get(`${API}user/me`, { headers })).json()) as {
+            data: Record<string, unknown>;
+          }).data;
+        const original = await stored();
+        // Her full name still reads "Lotte Vermeulen" within the new one, for the tests that look.
+        const newName = 'Anne Lotte';
+        expect(original['firstname']).toBe('Lotte');
+        // No picture, as the other tests here leave her: Save sends no crop.
+        expect(original['photo_url']).toBeNull();
+        const writes: Request[] = [];
+        page.on('request', (request) => {
+          if (ownWrites(request)) writes.push(request);
+        });
+        try {
+          await page.goto('/settings');
+          const settings = page.locator('app-settings-page');
+          const firstname = settings.locator('ion-input.firstname input');
+          await expect(firstname).toHaveValue('Lotte');
+          const pick = async (name: string, mimeType: string, buffer: Buffer) => {
+            const chooser = page.waitForEvent('filechooser');
+            await settings.locator('ion-button.upload').click();
+            await (await chooser).setFiles({ name, mimeType, buffer });
+          };
+
+          // A text file: told, and nothing sent.
+          await pick('notities.txt', 'text/plain', Buffer.from('Boodschappen: brood, kaas'));
+          const notPicture = page.locator('ion-alert', { hasText: texts.notPicture });
+          await expect(notPicture).toBeVisible();
+          await animationsDone(page);
+          await shot('settings-not-a-picture');
+          await expectAccessible(page, 'the alert for a file that is not a picture');
+          await notPicture.getByRole('button', { name: 'OK' }).click();
+          await expect(notPicture).toHaveCount(0);
+          expect(writes).toEqual([]);
+
+          // A file that says it is a picture and isn't: the server refuses it.
+          const refused = page.waitForResponse(
+            (response) => ownWrites(response.request()) && response.status() === 400,
+          );
+          await pick('portret.png', 'image/png', Buffer.from('Geen plaatje, maar tekst'));
+          await refused;
+          expect(writes).toHaveLength(1);
+          await expect(settings.locator('image-cropper')).toHaveCount(0);
+
+          // A Save the server fails: told, and the name stays as typed.
+          await firstname.fill(newName);
+          await page.route(`${API}user/me`, (route) =>
+            route.request().method() === 'PATCH'
+              ? route.fulfill({ status: 500, json: { message: 'Server error' } })
+              : route.fallback(),
+          );
+          await settings.locator('ion-button.save').click();
+          const failed = page.locator('ion-alert', { hasText: texts.failed });
+          await expect(failed).toBeVisible();
+          await animationsDone(page);
+          await shot('settings-saving-failed');
+          await expectAccessible(page, 'the alert for a failed save');
+          await failed.getByRole('button', { name: 'OK' }).click();
+          await expect(failed).toHaveCount(0);
+          await expect(firstname).toHaveValue(newName);
+          await page.unroute(`${API}user/me`);
+
+          // Save again: the name is stored, without the refused file.
+          const saved = page.waitForRequest(ownWrites);
+          await settings.locator('ion-button.save').click();
+          const request = await saved;
+          const response = (await request.response())!;
+          expect(response.status(), await response.text()).toBe(200);
+          expect(request.postDataJSON()).toMatchObject({ firstname: newName, photo_url: null });
+          expect(await stored()).toMatchObject({ firstname: newName, photo_url: null });
+          await page.reload();
+          await expect(firstname).toHaveValue(newName);
+          await animationsDone(page);
+          await shot('settings-name-stored');
+          await expect(page.locator('ion-alert')).toHaveCount(0);
+        } finally {
+          await page.unroute(`${API}user/me`);
+          const restored = await page.request.patch(`${API}user/me`, {
+            headers,
+            data: { ...original, photo_url: 'default-placeholder.png' },
+          });
+          expect(restored.ok(), await restored.text()).toBe(true);
+        }
+      });
+    });
+  });
+}

@@ -10,9 +10,9 @@ const placeholders = (text: string) => [...text.matchAll(/\{\{\s*(\w+)\s*\}\}/g)
 
 describe('translation tables', () => {
   it('hold the English and Dutch keys', () => {
-    expect(Object.keys(en)).toHaveLength(34);
-    expect(Object.keys(nl)).toHaveLength(224);
-    expect(new Set([...Object.keys(en), ...Object.keys(nl)]).size).toBe(226);
+    expect(Object.keys(en)).toHaveLength(36);
+    expect(Object.keys(nl)).toHaveLength(226);
+    expect(new Set([...Object.keys(en), ...Object.keys(nl)]).size).toBe(228);
     expect(Object.keys(en).filter((key) => !(key in nl))).toEqual(['active', 'archived']);
   });
 

@@ -51,6 +51,7 @@ const kerkstraat: GeocoderResult = toGeocoderResult(
 
 async function setUp() {
   const me = new FakeMeService();
+  const alerts = new FakeAlertController();
   const search = { pick: vi.fn(async (): Promise<GeocoderResult | undefined> => undefined) };
   TestBed.configureTestingModule({
     providers: [
@@ -58,7 +59,7 @@ async function setUp() {
       { provide: LocationSearch, useValue: search },
       { provide: AppPlatform, useValue: { isNative: false } },
       { provide: ActionSheetController, useValue: new FakeActionSheetController() },
-      { provide: AlertController, useValue: new FakeAlertController() },
+      { provide: AlertController, useValue: alerts },
       { provide: LoadingController, useValue: new FakeLoadingController() },
       { provide: TranslationLoader, useValue: { getTranslation: () => of(en) } },
     ],
@@ -91,7 +92,20 @@ async function setUp() {
   const cropper = () =>
     fixture.debugElement.query((d) => d.componentInstance instanceof ImageCropperComponent)
       ?.componentInstance as ImageCropperComponent | undefined;
-  return { me, search, fixture, form, element, settle, deliver, click, type, labels, cropper };
+  return {
+    me,
+    alerts,
+    search,
+    fixture,
+    form,
+    element,
+    settle,
+    deliver,
+    click,
+    type,
+    labels,
+    cropper,
+  };
 }
 
 type View = Awaited<ReturnType<typeof setUp>>;
@@ -187,17 +201,119 @@ describe('UserSettingsComponent', () => {
     ]);
   });
 
-  it('keeps unsaved typing in the record when the save fails, until a delivery replaces it', async () => {
+  it.each([
+    ['refused', { status: 400 }],
+    ['failed', { status: 500 }],
+  ])(
+    'says "Saving failed" when the save is %s, and keeps the typing through later records',
+    async (_, failure) => {
+      const view = await setUp();
+      await view.deliver(eva());
+      view.me.failPatch = failure;
+      await view.type('ion-input.lastname', 'Jansen');
+      view.search.pick.mockResolvedValueOnce(kerkstraat);
+      await view.click('ion-input.street');
+      await view.click('ion-button.save');
+      expect(view.alerts.shown).toEqual([{ header: 'Saving failed', buttons: ['OK'] }]);
+      const value = (field: string) =>
+        (view.element.querySelector(`ion-input.${field}`) as HTMLIonInputElement).value;
+      expect([value('lastname'), value('street')]).toEqual(['Jansen', 'Kerkstraat']);
+
+      // An event about anyone hands out a new record: the unsaved values stay.
+      await view.deliver(eva({ mobile: '06 12 34 56 78' }));
+      expect([value('lastname'), value('street'), value('city')]).toEqual([
+        'Jansen',
+        'Kerkstraat',
+        'Utrecht',
+      ]);
+      view.me.failPatch = undefined;
+      await view.click('ion-button.save');
+      expect(view.me.patches.at(-1)).toMatchObject({
+        lastname: 'Jansen',
+        mobile: '06 12 34 56 78',
+        address: { street: 'Kerkstraat', city: 'Utrecht', suffix: 'A' },
+      });
+      expect(view.alerts.shown).toHaveLength(1);
+    },
+  );
+
+  it('keeps what is typed while a save is on its way over what that save sent', async () => {
     const view = await setUp();
     await view.deliver(eva());
-    view.me.failPatch = { status: 500 };
+    let refuse!: () => void;
+    vi.spyOn(view.me, 'patchMe').mockImplementationOnce(
+      () => new Promise((_, reject) => (refuse = () => reject({ status: 400 }))),
+    );
+    await view.type('ion-input.firstname', 'Eveline');
     await view.type('ion-input.lastname', 'Jansen');
     await view.click('ion-button.save');
-    expect(view.form.user()?.lastname).toBe('Jansen');
-    expect(view.element.querySelector('ion-input.lastname')).toHaveProperty('value', 'Jansen');
-
+    await view.type('ion-input.lastname', 'Bakker');
+    refuse();
+    await view.settle();
     await view.deliver(eva());
-    expect(view.element.querySelector('ion-input.lastname')).toHaveProperty('value', 'de Vries');
+    const value = (field: string) =>
+      (view.element.querySelector(`ion-input.${field}`) as HTMLIonInputElement).value;
+    expect([value('firstname'), value('lastname')]).toEqual(['Eveline', 'Bakker']);
+  });
+
+  it.each<[string, string | null, boolean]>([
+    ['no picture, answered before any other record', null, false],
+    ['a stored picture, answered before any other record', PHOTO, false],
+    ['no picture, the same record handed out again meanwhile', null, true],
+    ['a stored picture, the same record handed out again meanwhile', PHOTO, true],
+  ])(
+    'a refused picture leaves the record (%s), so a later Save stores the name',
+    async (_, photo, redelivered) => {
+      const view = await setUp();
+      const held = eva({ photo_url: photo, photo_name: photo && 'eva' });
+      await view.deliver(held);
+      let refuse!: () => void;
+      vi.spyOn(view.me, 'patchMe').mockImplementationOnce(
+        () => new Promise((_, reject) => (refuse = () => reject({ status: 400 }))),
+      );
+      const text = 'data:text/plain;base64,aGVsbG8=';
+      view.form.upload('notes.txt', text);
+      // An event about someone else hands out the held record, picture and all.
+      if (redelivered) await view.deliver(held);
+      refuse();
+      await view.settle();
+      expect([held.photo_url, held.photo_name]).toEqual([photo, photo && 'eva']);
+      expect(view.cropper()?.imageURL).toBe(photo ?? undefined);
+      expect(view.cropper()?.imageBase64).toBeUndefined();
+
+      await view.type('ion-input.firstname', 'Eveline');
+      if (photo) cropGives(view, null);
+      await view.click('ion-button.save');
+      expect(view.me.patches.at(-1)).toEqual(
+        eva({ firstname: 'Eveline', photo_url: photo, photo_name: photo && 'eva' }),
+      );
+      expect(view.alerts.shown).toEqual([]);
+    },
+  );
+
+  it('a refused crop leaves the record the stored picture, and the cropper the cut square', async () => {
+    const view = await setUp();
+    const held = eva({ photo_url: PHOTO, photo_name: 'eva' });
+    await view.deliver(held);
+    const crop = 'data:image/png;base64,iVB/ORTa/SQUARE=';
+    cropGives(view, { base64: crop, width: 400, height: 400 });
+    view.me.failPatch = { status: 413 };
+    await view.type('ion-input.firstname', 'Eveline');
+    await view.click('ion-button.save');
+    expect(view.me.patches).toEqual([
+      eva({ firstname: 'Eveline', photo_url: crop, photo_name: 'SQUARE=' }),
+    ]);
+    expect([held.photo_url, held.photo_name, held.firstname]).toEqual([PHOTO, 'eva', 'Eveline']);
+    expect(view.cropper()?.imageBase64).toBe(crop);
+    expect(view.alerts.shown).toHaveLength(1);
+  });
+
+  it('offers only pictures in its file chooser', async () => {
+    const view = await setUp();
+    await view.deliver(eva());
+    expect(view.element.querySelector('app-file-uploader input')?.getAttribute('accept')).toBe(
+      'image/*',
+    );
   });
 
   it('keeps what was typed when a new record arrives, and takes every other field from it', async () => {

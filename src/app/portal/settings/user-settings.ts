@@ -8,11 +8,12 @@ import {
   untracked,
   viewChild,
 } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { ImageCropperComponent, type ImageCroppedEvent } from 'ngx-image-cropper';
-import { TranslatePipe } from '../../core/translate';
+import { TranslatePipe, Translations } from '../../core/translate';
 import { MeService } from '../../data/me-service';
 import type { Address, User } from '../../data/models';
 import { read } from '../../data/reading';
@@ -28,14 +29,16 @@ export const PLACEHOLDER_PHOTO = 'default-placeholder.png';
 
 type NameField = 'email' | 'firstname' | 'lastname';
 type AddressField = keyof Address;
+type Photo = Pick<User, 'photo_url' | 'photo_name'>;
 
 /**
  * The signed-in user's own record: e-mail address, names, postal address (found through the
  * address search) and the avatar, uploaded, deleted or cut to a square. The form edits the record
- * the current-user service holds; Save sends it whole. Writes report nothing, as the record comes
- * back from the server on its own. What the user changed since the last Save stays as typed when
- * a new record arrives (after the upload, or a change to anyone's record); every other field
- * follows the new record.
+ * the current-user service holds; Save sends it whole. Successful writes report nothing, as the
+ * record comes back from the server on its own; a failed Save says so. What the user changed
+ * since the last Save (or the last one that failed) stays as typed when a new record arrives
+ * (after the upload, or a change to anyone's record); every other field follows the new record.
+ * A picture the server did not take leaves the record again, so no later Save carries it.
  */
 @Component({
   selector: 'app-user-settings',
@@ -55,12 +58,16 @@ type AddressField = keyof Address;
 export class UserSettingsComponent implements UploadHost {
   private readonly meService = inject(MeService);
   private readonly locationSearch = inject(LocationSearch);
+  private readonly alertController = inject(AlertController);
+  private readonly translations = inject(Translations);
   private readonly reading = read(this.meService.me$());
   /** Changes whenever the form changes the held record, which stays the same object. */
   private readonly revision = signal(0);
   /** The fields typed or found since the last Save, with their values. */
   private readonly changedNames = new Map<NameField, string>();
   private readonly changedAddress = new Map<AddressField, string>();
+  /** The picture the server holds, as its last record gave it. */
+  private stored: Photo = { photo_url: null, photo_name: null };
 
   readonly imageCropper = viewChild(ImageCropperComponent);
   readonly fileUploader = viewChild(FileUploaderComponent);
@@ -106,7 +113,12 @@ export class UserSettingsComponent implements UploadHost {
     effect(() => {
       const reading = this.reading();
       if (reading.status !== 'ready') return;
-      untracked(() => this.image.set(reading.value?.photo_url ?? ''));
+      const user = reading.value;
+      // The server gives addresses; a data URL is a picture of this form not stored yet.
+      if (user && !isDataUrl(user.photo_url)) {
+        this.stored = { photo_url: user.photo_url, photo_name: user.photo_name };
+      }
+      untracked(() => this.image.set(user?.photo_url ?? ''));
     });
   }
 
@@ -116,7 +128,11 @@ export class UserSettingsComponent implements UploadHost {
     if (!user) return;
     user.photo_url = dataUrl;
     this.changed();
-    this.send({ photo_url: dataUrl });
+    this.meService.patchMe({ photo_url: dataUrl }).catch(() => {
+      this.dropPhoto(user, dataUrl);
+      // A delivery meanwhile may have put it in the cropper.
+      if (this.image() === dataUrl) this.image.set(this.stored.photo_url ?? '');
+    });
   }
 
   uploadImage(): void {
@@ -125,7 +141,8 @@ export class UserSettingsComponent implements UploadHost {
 
   /** Deletes the avatar on the server; the record shown changes with the next delivery. */
   removeImage(): void {
-    this.send({ photo_url: PLACEHOLDER_PHOTO });
+    // Nothing is shown either way: the record comes back through the users channel.
+    this.meService.patchMe({ photo_url: PLACEHOLDER_PHOTO }).catch(() => undefined);
   }
 
   imageCropped(crop: ImageCroppedEvent): void {
@@ -134,7 +151,8 @@ export class UserSettingsComponent implements UploadHost {
 
   /**
    * Sends the whole record; with a picture in the cropper, the square cut from it becomes the
-   * avatar, at the picture's own resolution unless that would be over 10 MB.
+   * avatar, at the picture's own resolution unless that would be over 10 MB. When the server
+   * refuses it, the typed values stay as unsaved changes and the user is told.
    */
   async save(): Promise<void> {
     if (!this.user()) return;
@@ -149,9 +167,18 @@ export class UserSettingsComponent implements UploadHost {
       this.changed();
     }
     // Sent: from now on these fields follow the server again.
+    const names = new Map(this.changedNames);
+    const address = new Map(this.changedAddress);
     this.changedNames.clear();
     this.changedAddress.clear();
-    this.send(user);
+    const photoUrl = user.photo_url;
+    try {
+      await this.meService.patchMe(user);
+    } catch {
+      this.keepUnsaved(names, address);
+      if (isDataUrl(photoUrl)) this.dropPhoto(user, photoUrl);
+      await this.presentSavingFailed();
+    }
   }
 
   /** Finds the postal address through the address search. */
@@ -224,12 +251,38 @@ export class UserSettingsComponent implements UploadHost {
     for (const [field, value] of this.changedAddress) address[field] = value;
   }
 
-  private send(body: User | { photo_url: string }): void {
-    // Nothing is shown either way: the record comes back through the users channel.
-    this.meService.patchMe(body).catch(() => undefined);
+  /** What a failed Save sent counts as unsaved again, unless it was typed over meanwhile. */
+  private keepUnsaved(names: Map<NameField, string>, address: Map<AddressField, string>): void {
+    for (const [field, value] of names) {
+      if (!this.changedNames.has(field)) this.changedNames.set(field, value);
+    }
+    for (const [field, value] of address) {
+      if (!this.changedAddress.has(field)) this.changedAddress.set(field, value);
+    }
+    this.changed();
+  }
+
+  /** A picture the server did not store: the record gets the stored one back. */
+  private dropPhoto(user: User, dataUrl: string): void {
+    if (user.photo_url !== dataUrl) return;
+    user.photo_url = this.stored.photo_url;
+    user.photo_name = this.stored.photo_name;
+    this.changed();
+  }
+
+  private async presentSavingFailed(): Promise<void> {
+    const alert = await this.alertController.create({
+      header: this.translations.instant('saving_failed'),
+      buttons: [this.translations.instant('confirm')],
+    });
+    await alert.present();
   }
 
   private changed(): void {
     this.revision.update((value) => value + 1);
   }
+}
+
+function isDataUrl(address: string | null | undefined): address is string {
+  return typeof address === 'string' && /^data:/i.test(address);
 }

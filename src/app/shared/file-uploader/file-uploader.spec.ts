@@ -17,10 +17,11 @@ import { UploadPlugins } from './upload-plugins';
 
 @Component({
   imports: [FileUploaderComponent],
-  template: `<app-file-uploader [parent]="this" [visible]="visible" />`,
+  template: `<app-file-uploader [parent]="this" [visible]="visible" [picturesOnly]="pictures" />`,
 })
 class Host {
   visible = false;
+  pictures = false;
   readonly upload = vi.fn();
   readonly uploader = viewChild.required(FileUploaderComponent);
 }
@@ -33,7 +34,13 @@ const TOO_LARGE = {
   buttons: ['OK'],
 };
 
-async function setUp(where: Where = 'browser', visible = false) {
+const NOT_A_PICTURE = {
+  header: 'Not a picture',
+  message: 'The chosen file is not a picture. Please choose a picture.',
+  buttons: ['OK'],
+};
+
+async function setUp(where: Where = 'browser', visible = false, pictures = false) {
   const plugins = new FakeUploadPlugins(where === 'android' ? 'android' : 'ios');
   const sheets = new FakeActionSheetController();
   const alerts = new FakeAlertController();
@@ -51,6 +58,7 @@ async function setUp(where: Where = 'browser', visible = false) {
   await TestBed.inject(Translations).use('en');
   const fixture = TestBed.createComponent(Host);
   fixture.componentInstance.visible = visible;
+  fixture.componentInstance.pictures = pictures;
   fixture.detectChanges();
   const host = fixture.componentInstance;
   const uploader = host.uploader();
@@ -257,6 +265,45 @@ describe('FileUploaderComponent', () => {
       await vi.waitFor(() => expect(plugins.calls).toEqual(calls));
       await vi.waitFor(() => expect(click).toHaveBeenCalledTimes(clicks));
       if (calls.length) await vi.waitFor(() => expect(host.upload).toHaveBeenCalledTimes(1));
+    });
+  });
+
+  describe('with picturesOnly', () => {
+    it.each([
+      [true, 'image/*'],
+      [false, ''],
+    ])('%s: the file chooser offers %o', async (pictures, accept) => {
+      expect((await setUp('browser', false, pictures)).input.accept).toBe(accept);
+    });
+
+    it.each<[string, boolean, () => File]>([
+      ['a PNG', true, () => new File(['png'], 'me.png', { type: 'image/png' })],
+      ['a JPEG', true, () => new File(['jpg'], 'me.JPG', { type: 'image/jpeg' })],
+      ['a text file', false, () => new File(['hello'], 'notes.txt', { type: 'text/plain' })],
+      ['a PDF', false, () => new File(['%PDF'], 'plan.pdf', { type: 'application/pdf' })],
+      ['a file of no known type', false, () => new File(['?'], 'picture')],
+    ])('%s from the file chooser: handed on %s', async (_case, handed, file) => {
+      const { host, choose, alerts, loading } = await setUp('browser', false, true);
+      await choose(file());
+      expect(host.upload).toHaveBeenCalledTimes(handed ? 1 : 0);
+      expect(alerts.shown).toEqual(handed ? [] : [NOT_A_PICTURE]);
+      expect(loading.open).toBe(0);
+    });
+
+    it('takes camera pictures, and turns away an iOS document that is not a picture', async () => {
+      const { host, uploader, alerts } = await setUp('ios', false, true);
+      await uploader.openCamera();
+      expect(host.upload).toHaveBeenCalledTimes(1);
+      await uploader.openDocument();
+      expect(host.upload).toHaveBeenCalledTimes(1);
+      expect(alerts.shown).toEqual([NOT_A_PICTURE]);
+    });
+
+    it('tells a file that is too large by its size first', async () => {
+      const { host, choose, alerts } = await setUp('browser', false, true);
+      await choose(fileOfSize(MAX_FILE_SIZE + 1));
+      expect(host.upload).not.toHaveBeenCalled();
+      expect(alerts.shown).toEqual([TOO_LARGE]);
     });
   });
 

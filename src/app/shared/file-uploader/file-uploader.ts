@@ -26,11 +26,17 @@ export const MAX_FILE_SIZE = 10485760;
 /** The name every picture from the camera or the picture library is handed on with. */
 const PICTURE_NAME = 'image.jpg';
 
+/** Whether a data URL holds a picture, by the media type it declares. */
+export function isPictureDataUrl(dataUrl: string): boolean {
+  return /^data:image\//i.test(dataUrl);
+}
+
 /**
  * Picks one file and reads it into a data URL for its host (`parent.upload(name, dataUrl)`): on
  * the phone from the camera, the picture library or the documents, in the browser from the file
- * chooser. Files over 10 MB are turned away with an alert, whatever their source. The host may
- * empty `fileInput` after an upload so that the same file can be chosen again.
+ * chooser. Files over 10 MB are turned away with an alert, whatever their source; with
+ * `picturesOnly`, so is any file that is not a picture. The host may empty `fileInput` after an
+ * upload so that the same file can be chosen again.
  */
 @Component({
   selector: 'app-file-uploader',
@@ -45,6 +51,7 @@ const PICTURE_NAME = 'image.jpg';
       [attr.aria-label]="'Attachment' | translate"
       [attr.aria-hidden]="visible() ? null : 'true'"
       [attr.tabindex]="visible() ? null : -1"
+      [attr.accept]="picturesOnly() ? 'image/*' : null"
       (change)="chooseFile($event)"
     />
   `,
@@ -71,6 +78,8 @@ export class FileUploaderComponent {
   readonly parent = input.required<UploadHost>();
   /** Whether the file input itself shows; otherwise it is transparent (and the host has a button). */
   readonly visible = input(false);
+  /** Whether only pictures are taken: the file chooser offers pictures, anything else is refused. */
+  readonly picturesOnly = input(false);
 
   readonly fileInput = viewChild.required<ElementRef<HTMLInputElement>>('fileInput');
 
@@ -141,10 +150,17 @@ export class FileUploaderComponent {
     if (file && dataUrl !== undefined) await this.doUpload(file.name, dataUrl, file.size);
   }
 
-  /** Hands the file to the host, or, when it is over 10 MB, tells the user and hands nothing on. */
+  /**
+   * Hands the file to the host, or, when it is over 10 MB (or not a picture where only pictures
+   * are taken), tells the user and hands nothing on.
+   */
   async doUpload(name: string, dataUrl: string, size: number): Promise<void> {
     if (size > MAX_FILE_SIZE) {
       await this.presentTooLarge();
+      return;
+    }
+    if (this.picturesOnly() && !isPictureDataUrl(dataUrl)) {
+      await this.presentAlert('not_a_picture', 'not_a_picture_message');
       return;
     }
     this.parent().upload(name, dataUrl);
@@ -180,11 +196,15 @@ export class FileUploaderComponent {
     }
   }
 
-  private async presentTooLarge(): Promise<void> {
+  private presentTooLarge(): Promise<void> {
+    return this.presentAlert('file_to_large', 'file_to_large_message');
+  }
+
+  private async presentAlert(header: string, message: string): Promise<void> {
     const t = (key: string) => this.translations.instant(key);
     const alert = await this.alertController.create({
-      header: t('file_to_large'),
-      message: t('file_to_large_message'),
+      header: t(header),
+      message: t(message),
       buttons: [t('confirm')],
     });
     await alert.present();
