@@ -15,6 +15,7 @@ import {
   supervisor,
   untilGreeted,
 } from './fixtures';
+import { png } from './pictures';
 
 // Each test uploads documents of its own, with names that carry the width and a stamp, and
 // removes what it made, so the tests can run beside each other on one back-end.
@@ -260,4 +261,69 @@ test('a rename the back-end refuses shows the error alert and keeps the old name
     headers: asUser(bram.token),
   });
   expect(removed.status()).toBe(200);
+});
+
+test('documents opened one after another leave no loading overlay in the page', async ({
+  page,
+  browser,
+}, info) => {
+  const tag = stamp(info.project.name);
+  const staffContext = await browser.newContext();
+  const staff = await signInAndCapture(await staffContext.newPage(), supervisor);
+  const bram = await signInAndCapture(page, buyer);
+  // Sent to Bram by his supervisor: someone else's documents open at a click.
+  const files = [
+    { name: `Bouwbesluit ${tag}.pdf`, content: pdf(`Bouwbesluit ${tag}`), type: 'application/pdf' },
+    { name: `Meterkast ${tag}.pdf`, content: pdf(`Meterkast ${tag}`), type: 'application/pdf' },
+    { name: `Tuin ${tag}.png`, content: png([46, 139, 87], 64), type: 'image/png' },
+    { name: `Oplevering ${tag}.pdf`, content: pdf(`Oplevering ${tag}`), type: 'application/pdf' },
+  ];
+  const ids: number[] = [];
+  try {
+    for (const file of files) {
+      const created = await staffContext.request.post(`${API}documents/`, {
+        headers: asUser(staff.token),
+        data: {
+          name: file.name,
+          content: `data:${file.type};base64,${file.content.toString('base64')}`,
+          attachTo: [bram.me.id],
+        },
+      });
+      expect(created.status(), await created.text()).toBe(201);
+      ids.push(((await created.json()) as { data: { id: number } }).data.id);
+    }
+
+    await openDocuments(page);
+    await page.locator('app-documents-page ion-searchbar input').fill(tag);
+    await expect(page.locator('app-documents-page .tile')).toHaveCount(files.length);
+    for (const file of files) {
+      const open = tile(page, file.name).locator('.open');
+      if (file.type.startsWith('image/')) {
+        await open.click();
+        const lightbox = page.locator('ion-modal.image-lightbox');
+        await expect(lightbox.locator('.image-lightbox__caption')).toHaveText(file.name);
+        await lightbox.locator('.image-lightbox__close').click();
+        await expect(lightbox).toHaveCount(0);
+      } else {
+        const popup = page.waitForEvent('popup');
+        await open.click();
+        const viewer = await popup;
+        await viewer.waitForLoadState();
+        expect(viewer.url()).toContain('/storage/');
+        await viewer.close();
+      }
+    }
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await animationsDone(page);
+    await snapshot(page, 'documents-after-opening', info.project.name);
+    await expectAccessible(page, 'the documents after four were opened');
+  } finally {
+    for (const id of ids) {
+      const removed = await staffContext.request.delete(`${API}documents/${id}`, {
+        headers: asUser(staff.token),
+      });
+      expect(removed.status()).toBe(200);
+    }
+    await staffContext.close();
+  }
 });

@@ -13,8 +13,36 @@ class Host {
   readonly injected = inject(LoadingController);
 }
 
-function setup() {
-  const loadingController = new FakeLoadingController();
+/**
+ * Overlays as Ionic makes them: an `ion-loading` element in the page from its creation, ready a
+ * moment later, which a dismiss takes out only once it has been shown.
+ */
+function overlaysInThePage(failPresent = false) {
+  const shown: Element[] = [];
+  const controller = {
+    async create() {
+      const element = document.body.appendChild(document.createElement('ion-loading'));
+      await new Promise((resolve) => setTimeout(resolve));
+      let presented = false;
+      return Object.assign(element, {
+        present: async () => {
+          if (failPresent) throw new Error('could not be shown');
+          presented = true;
+          shown.push(element);
+        },
+        dismiss: async () => {
+          if (!presented) return false;
+          presented = false;
+          element.remove();
+          return true;
+        },
+      });
+    },
+  };
+  return { controller, shown, inPage: () => document.querySelectorAll('ion-loading').length };
+}
+
+function setup(loadingController: object = new FakeLoadingController()) {
   const reloadService = { createErrorAlert: vi.fn(async () => undefined) };
   TestBed.configureTestingModule({
     providers: [
@@ -24,7 +52,12 @@ function setup() {
     ],
   });
   const fixture = TestBed.createComponent(Host);
-  return { fixture, overlay: fixture.componentInstance.overlay, loadingController, reloadService };
+  return {
+    fixture,
+    overlay: fixture.componentInstance.overlay,
+    loadingController: loadingController as FakeLoadingController,
+    reloadService,
+  };
 }
 
 describe('PageOverlay', () => {
@@ -81,5 +114,35 @@ describe('PageOverlay', () => {
     );
     expect(seen).toEqual([0]);
     expect(t.reloadService.createErrorAlert).not.toHaveBeenCalled();
+  });
+
+  describe('in the page', () => {
+    afterEach(() => document.querySelectorAll('ion-loading').forEach((node) => node.remove()));
+
+    it.each<[string, 'at once' | 'later', boolean, number]>([
+      ['done before the overlay is ready shows none', 'at once', false, 0],
+      ['still running shows the overlay until it is done', 'later', false, 1],
+      ['still running, with an overlay that cannot be shown', 'later', true, 0],
+    ])('work %s, and leaves no overlay behind', async (_case, when, failPresent, shown) => {
+      const page = overlaysInThePage(failPresent);
+      const t = setup(page.controller);
+      let finish = () => undefined as void;
+      const work =
+        when === 'at once' ? Promise.resolve() : new Promise<void>((r) => (finish = r));
+      let over = false;
+      const during = t.overlay.during(work).then(() => (over = true));
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      expect([page.shown.length, page.inPage()]).toEqual([shown, shown]);
+      finish();
+      await during;
+      expect([over, page.inPage(), t.overlay.showing]).toEqual([true, 0, false]);
+    });
+
+    it('show() leaves none behind that could not be shown', async () => {
+      const page = overlaysInThePage(true);
+      const t = setup(page.controller);
+      expect(await t.overlay.show()).toBeUndefined();
+      expect(page.inPage()).toBe(0);
+    });
   });
 });

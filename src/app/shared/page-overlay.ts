@@ -12,7 +12,9 @@ export interface PageOverlayOptions {
  * The "Please wait..." overlay of a page. `show()` puts one up and `close()` takes down every one
  * the page has put up, also one that is still being created, so a list that arrives before its
  * overlay shows, or two deliveries in quick succession, never leave one standing. Whatever is up
- * when the page goes is closed with it. Create it in the page's injection context.
+ * when the page goes is closed with it. An overlay that was made and never shown (a dismiss
+ * leaves such an element in the page) is taken out of the page. Create it in the page's injection
+ * context.
  */
 export class PageOverlay {
   private readonly open = new Set<Promise<HTMLIonLoadingElement | undefined>>();
@@ -36,22 +38,22 @@ export class PageOverlay {
 
   /** Puts up a new overlay; resolves once it shows (with nothing when it could not be shown). */
   show(): Promise<HTMLIonLoadingElement | undefined> {
-    if (this.destroyed) return Promise.resolve(undefined);
-    const loading = (async () => {
-      try {
-        const overlay = await this.injector.get(LoadingController).create({
-          id: this.options.id,
-          message: this.translations.instant('Please wait...'),
-          translucent: false,
-        });
-        await overlay.present();
-        return overlay;
-      } catch {
-        return undefined;
-      }
-    })();
-    this.open.add(loading);
-    return loading;
+    return this.put(() => false);
+  }
+
+  /**
+   * Shows an overlay while `work` runs; work that is done before the overlay is ready shows none.
+   * Resolves when the work is done and the overlay gone.
+   */
+  async during(work: Promise<unknown>): Promise<void> {
+    let done = false;
+    const finished = work.then(
+      () => (done = true),
+      () => (done = true),
+    );
+    const loading = this.put(() => done);
+    await finished;
+    await this.closeOne(loading);
   }
 
   /** Takes down every overlay this page has put up. */
@@ -85,6 +87,33 @@ export class PageOverlay {
     }
     await this.closeOne(loading);
     return true;
+  }
+
+  /** Makes an overlay and shows it, unless `needless` says by then that it isn't needed. */
+  private put(needless: () => boolean): Promise<HTMLIonLoadingElement | undefined> {
+    if (this.destroyed) return Promise.resolve(undefined);
+    const loading = (async () => {
+      let overlay: HTMLIonLoadingElement | undefined;
+      try {
+        overlay = await this.injector.get(LoadingController).create({
+          id: this.options.id,
+          message: this.translations.instant('Please wait...'),
+          translucent: false,
+        });
+        if (needless()) {
+          overlay.remove();
+          return undefined;
+        }
+        await overlay.present();
+        return overlay;
+      } catch {
+        // Never shown: a dismiss would leave it in the page.
+        overlay?.remove();
+        return undefined;
+      }
+    })();
+    this.open.add(loading);
+    return loading;
   }
 
   private async closeOne(loading: Promise<HTMLIonLoadingElement | undefined>): Promise<void> {

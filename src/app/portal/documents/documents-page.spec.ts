@@ -65,7 +65,40 @@ const plots: Plot[] = [
   { id: 20, number: '2', project_id: 6 },
 ];
 
-function setUp(params: Record<string, string> = {}) {
+/**
+ * Makes loading overlays as Ionic does: each is an `ion-loading` element in the page from its
+ * creation, ready a moment later, which a dismiss takes out only once it has been shown.
+ */
+class PageLoadingController {
+  /** How many overlays were shown. */
+  shown = 0;
+  /** Whether showing fails. */
+  failPresent = false;
+
+  async create(): Promise<HTMLElement> {
+    const element = document.createElement('ion-loading');
+    document.body.append(element);
+    await new Promise((resolve) => setTimeout(resolve));
+    let presented = false;
+    return Object.assign(element, {
+      present: async () => {
+        await Promise.resolve();
+        if (this.failPresent) throw new Error('could not be shown');
+        presented = true;
+        this.shown++;
+      },
+      dismiss: async () => {
+        if (!presented) return false;
+        presented = false;
+        element.remove();
+        return true;
+      },
+    });
+  }
+}
+
+/** The page on the route's parameters; `overlays` makes its loading overlays instead of the fake. */
+function setUp(params: Record<string, string> = {}, overlays?: PageLoadingController) {
   const me = new FakeMeService();
   const lists = new FakeCustomerLists();
   const loadingController = new FakeLoadingController();
@@ -82,7 +115,7 @@ function setUp(params: Record<string, string> = {}) {
       { provide: MeService, useValue: me },
       { provide: WebsocketService, useValue: new FakeWebsocketService() },
       { provide: ReloadService, useValue: reloadService },
-      { provide: LoadingController, useValue: loadingController },
+      { provide: LoadingController, useValue: overlays ?? loadingController },
       { provide: AlertController, useValue: alertController },
       { provide: ModalController, useValue: modalController },
       { provide: PopoverController, useValue: popoverController },
@@ -425,6 +458,57 @@ describe('DocumentsPage', () => {
       release();
       await setup.settle();
       expect(setup.loadingController.open).toBe(0);
+    });
+
+    describe('leaves no overlay in the page', () => {
+      afterEach(() => document.querySelectorAll('ion-loading').forEach((node) => node.remove()));
+      const overlaysInPage = () => document.querySelectorAll('ion-loading').length;
+      /** Until the overlays made so far are ready and the page has done with them. */
+      const ready = async (settle: () => Promise<void>) => {
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        await settle();
+      };
+
+      it.each<[string, 'at once' | 'later', boolean, number]>([
+        ['handed over at once (a new window)', 'at once', false, 0],
+        ['handed over later (the lightbox)', 'later', false, 4],
+        ['handed over later, with an overlay that cannot be shown', 'later', true, 0],
+      ])('after four documents %s', async (_case, when, failPresent, shown) => {
+        const overlays = new PageLoadingController();
+        overlays.failPresent = failPresent;
+        const setup = setUp({}, overlays);
+        await setup.deliver();
+        const releases: (() => void)[] = [];
+        setup.viewer.open.mockImplementation(() =>
+          when === 'at once'
+            ? Promise.resolve(undefined)
+            : new Promise<undefined>((resolve) => releases.push(() => resolve(undefined))),
+        );
+        const [first, second, third] = setup.page.displayDocuments();
+        for (const document of [first, second, third, first]) {
+          setup.page.openDocument(document, true);
+          await ready(setup.settle);
+        }
+        expect(overlays.shown).toBe(shown);
+        expect(overlaysInPage()).toBe(shown);
+        releases.forEach((release) => release());
+        await ready(setup.settle);
+        expect(setup.viewer.open).toHaveBeenCalledTimes(4);
+        expect(overlaysInPage()).toBe(0);
+      });
+
+      it('takes an overlay still up with the page when it goes', async () => {
+        const overlays = new PageLoadingController();
+        const setup = setUp({}, overlays);
+        await setup.deliver();
+        setup.viewer.open.mockImplementation(() => new Promise<undefined>(() => undefined));
+        setup.page.openDocument(setup.page.displayDocuments()[0], true);
+        await ready(setup.settle);
+        expect([overlays.shown, overlaysInPage()]).toEqual([1, 1]);
+        setup.fixture.destroy();
+        await ready(setup.settle);
+        expect(overlaysInPage()).toBe(0);
+      });
     });
 
     it('sends viewed true at every opening, for own documents too, and ignores a failure', async () => {

@@ -58,6 +58,7 @@ import { ReloadService } from '../../data/reload-service';
 import { DocumentViewerService } from '../../shared/document-viewer/document-viewer-service';
 import { FileUploaderComponent, type UploadHost } from '../../shared/file-uploader/file-uploader';
 import { HeaderComponent } from '../../shared/header/header';
+import { PageOverlay } from '../../shared/page-overlay';
 import { MODAL_IDS, RecordModals } from '../../shared/record-modal/record-modal';
 import { TruncatePipe } from '../../shared/truncate.pipe';
 import { filterDocuments, pictureAddress, plotsOf } from './document-filter';
@@ -139,6 +140,8 @@ export class DocumentsPage implements UploadHost, DocumentActions {
   // The viewer and the modals need the modal controller: asked for when first used.
   private readonly injector = inject(Injector);
   private readonly params = inject(ActivatedRoute).snapshot.paramMap;
+  /** The overlay while a document is handed to its viewer. */
+  private readonly opening = new PageOverlay();
 
   private readonly uploader = viewChild(FileUploaderComponent);
   private readonly userReading = read(inject(MeService).me$());
@@ -292,31 +295,11 @@ export class DocumentsPage implements UploadHost, DocumentActions {
    */
   openDocument(document: Document, force = false, event?: Event): void {
     if (this.selected() && !force) return;
-    let finished = false;
-    const opened = this.injector
-      .get(DocumentViewerService)
-      .open(document, event)
-      .catch(ignore)
-      .finally(() => (finished = true));
+    const opened = this.injector.get(DocumentViewerService).open(document, event).catch(ignore);
     document.viewed = true;
     this.documentService.patchDocument(document).catch(ignore);
-    void this.whileOpening(opened, () => finished);
-  }
-
-  private async whileOpening(opened: Promise<unknown>, finished: () => boolean): Promise<void> {
-    let loading: HTMLIonLoadingElement | undefined;
-    try {
-      loading = await this.loadingController.create({
-        message: this.translations.instant('Please wait...'),
-        translucent: false,
-      });
-      // A file handed over before the overlay was ready needs none.
-      if (!finished()) await loading.present();
-    } catch {
-      // The document opens all the same.
-    }
-    await opened;
-    await loading?.dismiss().catch(ignore);
+    // A file handed over before the overlay is ready needs none; none stays in the page.
+    void this.opening.during(opened);
   }
 
   chooseFile(): void {
