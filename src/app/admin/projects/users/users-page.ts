@@ -39,13 +39,29 @@ export function buyersOf(users: readonly User[], projectId?: unknown): User[] {
     <app-user-list [page]="this" title="Customers" emptyText="No customers found" emptySuffix=".">
       <ng-template let-user>
         @if (user.plot?.number) {
-          {{ user.project ? user.project.name + ' - ' : '' }}{{ 'Plot' | translate }}
-          {{ user.plot.number }}
+          @if (user.project) {
+            <span class="project">{{ user.project.name }} - </span>
+          }
+          <span class="plot-number">{{ 'Plot' | translate }} {{ user.plot.number }}</span>
         } @else {
           <ion-text color="danger" class="no-plot">{{ 'No Plot' | translate }}</ion-text>
         }
       </ng-template>
     </app-user-list>
+  `,
+  // The plot number is never cut: a long project name is, and the number goes to a line of its own.
+  styles: `
+    .project {
+      min-width: 0;
+      max-width: 100%;
+      overflow: hidden;
+      text-overflow: ellipsis;
+      white-space: nowrap;
+    }
+
+    .plot-number {
+      white-space: nowrap;
+    }
   `,
 })
 export class UsersPage extends UserListPage {
