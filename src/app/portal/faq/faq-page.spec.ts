@@ -1,3 +1,4 @@
+import { CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
@@ -23,7 +24,13 @@ const faqs = (): Faq[] => [
   { id: 7, title: 'Can I visit the site?', message: 'On <b>viewing days</b> only.' },
 ];
 
-function setUp({ wide = true, id }: { wide?: boolean; id?: string } = {}) {
+function setUp({
+  wide = true,
+  id,
+  height = 2000,
+}: { wide?: boolean; id?: string; height?: number } = {}) {
+  // jsdom lays nothing out: the list's viewport is given a height.
+  vi.spyOn(CdkVirtualScrollViewport.prototype, 'getViewportSize').mockReturnValue(height);
   Object.defineProperty(window, 'matchMedia', {
     configurable: true,
     value: () => ({
@@ -147,6 +154,46 @@ describe('FaqPage', () => {
     });
     websocket.emit('faqs', 'delete', { id: 3 });
     expect((await setup.shown()).detail).toBeUndefined();
+  });
+
+  it.each([
+    [true, 68],
+    [false, 86],
+  ])(
+    'a list of 500 questions draws only the rows in sight (wide %s), each %s pixels high',
+    async (wide, height) => {
+      const setup = setUp({ wide, height: 800 });
+      await setup.deliver(
+        Array.from({ length: 500 }, (_, index) => ({
+          id: index + 1,
+          title: `Question ${index + 1}`,
+          message: 'Answer',
+        })),
+      );
+      const { list } = await setup.shown();
+      expect(list.slice(0, 2)).toEqual(['Question 1', 'Question 2']);
+      expect(list.length).toBeGreaterThan(800 / height);
+      expect(list.length).toBeLessThan((800 + 400) / height);
+      const viewport = setup.element.querySelector<HTMLElement>('cdk-virtual-scroll-viewport');
+      expect(viewport?.style.getPropertyValue('--row-height')).toBe(`${height}px`);
+      expect(viewport?.querySelector<HTMLElement>('.cdk-virtual-scroll-spacer')?.style.height).toBe(
+        `${500 * height}px`,
+      );
+    },
+  );
+
+  it('shows a question that comes by an event, keeping the rows of the others', async () => {
+    const setup = setUp({ wide: true });
+    await setup.deliver();
+    const first = setup.element.querySelector('.list-pane ion-item');
+    const websocket = TestBed.inject(WebsocketService) as unknown as FakeWebsocketService;
+    websocket.emit('faqs', 'store', { id: 9, title: 'Who builds it?', message: 'We do.' });
+    expect((await setup.shown()).list).toEqual([
+      'When do I get the key?',
+      'Can I visit the site?',
+      'Who builds it?',
+    ]);
+    expect(setup.element.querySelector('.list-pane ion-item')).toBe(first);
   });
 
   it('shows the empty page for no questions', async () => {

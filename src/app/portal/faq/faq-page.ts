@@ -1,4 +1,9 @@
 import {
+  CdkFixedSizeVirtualScroll,
+  CdkVirtualForOf,
+  CdkVirtualScrollViewport,
+} from '@angular/cdk/scrolling';
+import {
   ChangeDetectionStrategy,
   Component,
   Injector,
@@ -13,7 +18,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -30,6 +34,13 @@ import { navigateOn } from '../../shared/header/notification-follow-up';
 import { wideScreen } from '../../shared/wide-screen';
 
 /**
+ * The height of one row of the question list, in pixels, the virtual scroll's step: a line of the
+ * question and one of the answer beside the answer shown, and room for a question of two lines in
+ * the narrow list.
+ */
+export const FAQ_ROW_HEIGHT = { side: 68, narrow: 86 } as const;
+
+/**
  * The frequently asked questions: the list beside the chosen answer on a wide screen; on a narrow
  * one the list, and each answer on a page of its own (`faqs/<id>`).
  */
@@ -38,7 +49,9 @@ import { wideScreen } from '../../shared/wide-screen';
   imports: [
     HeaderComponent,
     IonContent,
-    IonList,
+    CdkVirtualScrollViewport,
+    CdkFixedSizeVirtualScroll,
+    CdkVirtualForOf,
     IonItem,
     IonLabel,
     IonIcon,
@@ -62,6 +75,11 @@ export class FaqPage {
   protected readonly reading = read(this.faqService.getFaqs$());
   /** The questions in the server's order; a failed load keeps what was there. */
   readonly faqs = computed(() => this.reading().value ?? [], { equal: () => false });
+  /** The rows of the list: a new list at every hand-out, so the list follows in-place changes. */
+  protected readonly rows = computed(() => this.faqs().slice());
+  protected readonly rowHeight = computed(() =>
+    this.wide() ? FAQ_ROW_HEIGHT.side : FAQ_ROW_HEIGHT.narrow,
+  );
   /** The question chosen, or named by the route; a wide screen without either takes the first. */
   private readonly chosen = signal<string | undefined>(this.id || undefined);
   /** The question shown, as the current list holds it; none once it has been deleted. */

@@ -1,3 +1,4 @@
+import { CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
@@ -56,9 +57,18 @@ interface Options {
   path?: string;
   query?: string;
   navigation?: () => Promise<boolean>;
+  /** The height of the list's viewport; jsdom lays nothing out. */
+  height?: number;
 }
 
-function setUp({ wide = true, path, query, navigation = async () => true }: Options = {}) {
+function setUp({
+  wide = true,
+  path,
+  query,
+  navigation = async () => true,
+  height = 2000,
+}: Options = {}) {
+  vi.spyOn(CdkVirtualScrollViewport.prototype, 'getViewportSize').mockReturnValue(height);
   // The window's width as the page follows it; `resize` narrows or widens it.
   const media = { matches: wide, listeners: new Set<(event: { matches: boolean }) => void>() };
   Object.defineProperty(window, 'matchMedia', {
@@ -425,6 +435,46 @@ describe('NotificationsPage', () => {
       await setup.fixture.whenStable();
       expect(setup.reloadService.createErrorAlert).toHaveBeenCalledTimes(1);
       expect((await setup.shown()).list).toEqual(['New task', 'Welcome', 'Building update']);
+    });
+
+    it.each([
+      [true, 68],
+      [false, 86],
+    ])(
+      'a list of 2,000 draws only the rows in sight (wide %s), each %s pixels high',
+      async (wide, height) => {
+        const setup = setUp({ wide, query: 'all', height: 800 });
+        await setup.deliver(
+          Array.from({ length: 2000 }, (_, index) =>
+            note({ id: index + 1, title: `Notification ${index + 1}` }),
+          ),
+        );
+        const { list } = await setup.shown();
+        expect(list.slice(0, 2)).toEqual(['Notification 1', 'Notification 2']);
+        expect(list.length).toBeGreaterThan(800 / height);
+        expect(list.length).toBeLessThan((800 + 400) / height);
+        const viewport = setup.element.querySelector<HTMLElement>('cdk-virtual-scroll-viewport');
+        expect(viewport?.style.getPropertyValue('--row-height')).toBe(`${height}px`);
+        expect(
+          viewport?.querySelector<HTMLElement>('.cdk-virtual-scroll-spacer')?.style.height,
+        ).toBe(`${2000 * height}px`);
+      },
+    );
+
+    it('puts a notification that arrives first, keeping the rows of the others', async () => {
+      const setup = setUp({ wide: true, query: 'all' });
+      const held = list();
+      await setup.deliver(held);
+      const first = setup.element.querySelector('.list-pane ion-item');
+      held.unshift(note({ id: 50, title: 'Newer' }));
+      await setup.deliver(held);
+      expect((await setup.shown()).list).toEqual([
+        'Newer',
+        'New task',
+        'Welcome',
+        'Building update',
+      ]);
+      expect(setup.element.querySelectorAll('.list-pane ion-item')[1]).toBe(first);
     });
 
     it('marks the bells of unread notifications in the side list only', async () => {

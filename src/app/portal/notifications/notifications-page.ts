@@ -1,4 +1,9 @@
 import {
+  CdkFixedSizeVirtualScroll,
+  CdkVirtualForOf,
+  CdkVirtualScrollViewport,
+} from '@angular/cdk/scrolling';
+import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
@@ -16,7 +21,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
@@ -49,6 +53,9 @@ import { followUpOf } from './notification-route';
 
 const ignore = () => undefined;
 
+/** The height of one row of each list, in pixels: the virtual scroll's step. */
+export const NOTIFICATION_ROW_HEIGHT = { side: 68, narrow: 86 } as const;
+
 /** Whether a notification is still unread: `read` is 0 or false. */
 const unread = (notification: Notification) =>
   notification.read === 0 || notification.read === false;
@@ -71,7 +78,9 @@ export function attachmentOf(notification: Notification): StoredFile | undefined
   imports: [
     HeaderComponent,
     IonContent,
-    IonList,
+    CdkVirtualScrollViewport,
+    CdkFixedSizeVirtualScroll,
+    CdkVirtualForOf,
     IonItem,
     IonLabel,
     IonIcon,
@@ -115,6 +124,9 @@ export class NotificationsPage {
    * hands out the same list after changing it, so every hand-out counts as a change.
    */
   readonly notifications = computed(() => this.reading().value ?? [], { equal: () => false });
+  /** The rows of the lists: a new list at every hand-out, so the lists follow in-place changes. */
+  protected readonly rows = computed(() => this.notifications().slice());
+  protected readonly rowHeight = NOTIFICATION_ROW_HEIGHT;
   private readonly chosen = signal<string | undefined>(undefined);
   /** The notification shown: the chosen one in the current list, gone when it has been removed. */
   readonly selected = computed<Notification | undefined>(() => {

@@ -1,3 +1,4 @@
+import { CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
@@ -40,9 +41,12 @@ interface Options {
   wide?: boolean;
   id?: string;
   flags?: EnvironmentFlags;
+  /** The height of the list's viewport; jsdom lays nothing out. */
+  height?: number;
 }
 
-function setUp({ wide = true, id, flags = production }: Options = {}) {
+function setUp({ wide = true, id, flags = production, height = 2000 }: Options = {}) {
+  vi.spyOn(CdkVirtualScrollViewport.prototype, 'getViewportSize').mockReturnValue(height);
   Object.defineProperty(window, 'matchMedia', {
     configurable: true,
     value: () => ({
@@ -198,6 +202,50 @@ describe('TasksPage', () => {
       expect((await setup.shown()).detail).toBe('Sign it today');
       websocket.emit('tasks', 'delete', { id: 12 });
       expect((await setup.shown()).detail).toBeUndefined();
+    });
+  });
+
+  describe('the list', () => {
+    const many = (count: number) =>
+      Array.from({ length: count }, (_, index) =>
+        task({ id: index + 1, title: `Task ${index + 1}` }),
+      );
+
+    it.each([true, false])(
+      'of 2,000 tasks draws only the rows in sight (wide %s), each of one height',
+      async (wide) => {
+        const setup = setUp({ wide, height: 800 });
+        await setup.deliver(many(2000));
+        const { list } = await setup.shown();
+        expect(list.slice(0, 3)).toEqual(['Task 1', 'Task 2', 'Task 3']);
+        // 800 pixels of 86-pixel rows and the viewport's buffer.
+        expect(list.length).toBeGreaterThanOrEqual(10);
+        expect(list.length).toBeLessThan(20);
+        const viewport = setup.element.querySelector<HTMLElement>('cdk-virtual-scroll-viewport');
+        expect(viewport?.style.getPropertyValue('--row-height')).toBe('86px');
+        const spacer = viewport?.querySelector<HTMLElement>('.cdk-virtual-scroll-spacer');
+        expect(spacer?.style.height).toBe(`${2000 * 86}px`);
+      },
+    );
+
+    it('shows a task that comes by an event, and keeps the rows of the tasks unchanged', async () => {
+      const setup = setUp({ wide: true });
+      await setup.deliver();
+      const rowOf = (title: string) =>
+        [...setup.element.querySelectorAll('.list-pane ion-item')].find(
+          (item) => item.querySelector('.title')?.textContent?.trim() === title,
+        );
+      const tiles = rowOf('Choose tiles');
+      const websocket = TestBed.inject(WebsocketService) as unknown as FakeWebsocketService;
+      websocket.emit('tasks', 'store', task({ id: 20, title: 'Pick a kitchen' }));
+      websocket.emit('tasks', 'update', task({ id: 12, title: 'Sign it today' }));
+      expect((await setup.shown()).list).toEqual([
+        'Choose tiles',
+        'Sign it today',
+        'Pick a kitchen',
+      ]);
+      // Tracked by id: the row of the task that did not change is the same element.
+      expect(rowOf('Choose tiles')).toBe(tiles);
     });
   });
 

@@ -1,3 +1,8 @@
+import {
+  CdkFixedSizeVirtualScroll,
+  CdkVirtualForOf,
+  CdkVirtualScrollViewport,
+} from '@angular/cdk/scrolling';
 import { formatDate } from '@angular/common';
 import {
   ChangeDetectionStrategy,
@@ -18,7 +23,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
@@ -46,6 +50,9 @@ export function dueMark(task: Task): 'expired' | 'warning' | undefined {
   return undefined;
 }
 
+/** The height of one row of the task list, in pixels: the virtual scroll's step. */
+export const TASK_ROW_HEIGHT = 86;
+
 interface QuestionnaireResult {
   completed?: boolean;
 }
@@ -60,7 +67,9 @@ interface QuestionnaireResult {
   imports: [
     HeaderComponent,
     IonContent,
-    IonList,
+    CdkVirtualScrollViewport,
+    CdkFixedSizeVirtualScroll,
+    CdkVirtualForOf,
     IonItem,
     IonLabel,
     IonIcon,
@@ -97,6 +106,9 @@ export class TasksPage {
    * the same list after changing it, so every hand-out counts as a change.
    */
   readonly tasks = computed(() => this.reading().value ?? [], { equal: () => false });
+  /** The rows of the list: a new list at every hand-out, so the list follows in-place changes. */
+  protected readonly rows = computed(() => this.tasks().slice());
+  protected readonly rowHeight = TASK_ROW_HEIGHT;
   /** The task chosen in the list; without one, the route's. */
   private readonly chosen = signal<string | undefined>(undefined);
   /**
