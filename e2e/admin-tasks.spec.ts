@@ -11,6 +11,7 @@ import {
   supervisor,
   untilGreeted,
 } from './fixtures';
+import { scrollToRow } from './virtual-list';
 
 // A supervisor hands out a task of the test's own to the buyers of Eva's plot, finds it with the
 // search, ticks Eva's completion, which Eva then sees in her own browser, and deletes the task.
@@ -117,7 +118,12 @@ test('a supervisor hands out a task, ticks a recipient, who sees it completed, a
     // Eva sees the task completed in her own browser.
     await buyerPage.goto('/tasks');
     const shown = buyerPage.locator('app-tasks-page:not(.ion-page-hidden)');
-    await shown.locator('.list-pane ion-item', { hasText: title }).first().click();
+    await (
+      await scrollToRow(
+        shown.locator('.list-pane cdk-virtual-scroll-viewport'),
+        shown.locator('.list-pane ion-item', { hasText: title }),
+      )
+    ).click();
     await expect(shown.locator('.detail-title')).toHaveText(title);
     await expect(shown.getByRole('button', { name: 'Completed' })).toBeVisible();
 

@@ -9,6 +9,7 @@ import {
   snapshot,
   supervisor,
 } from './fixtures';
+import { scrollToRow } from './virtual-list';
 
 // A question of this test's own, whose answer looks like HTML, is added by a supervisor through the
 // API and deleted again at the end; the buyer reads the list and that answer.
@@ -31,8 +32,7 @@ test('a buyer reads the questions and an answer, markup in it shown as text', as
     await page.goto('/faqs');
     const faqPage = page.locator('app-faq-page');
     const items = faqPage.locator('.list-pane ion-item');
-    const item = items.filter({ hasText: title });
-    await expect(item).toBeVisible();
+    await expect(items.first()).toBeVisible();
     const wide = (page.viewportSize()?.width ?? 0) >= 576;
     if (wide) {
       // The first question's answer shows beside the list at once.
@@ -42,6 +42,12 @@ test('a buyer reads the questions and an answer, markup in it shown as text', as
     } else {
       await expect(faqPage.locator('.detail-title')).toHaveCount(0);
     }
+    // The list draws only the rows in sight, each of one height.
+    const item = await scrollToRow(
+      faqPage.locator('.list-pane cdk-virtual-scroll-viewport'),
+      items.filter({ hasText: title }),
+    );
+    expect((await item.boundingBox())?.height).toBe(wide ? 68 : 86);
     await animationsDone(page);
     await snapshot(page, 'faq-list', info.project.name);
     await expectAccessible(page, 'the question list');

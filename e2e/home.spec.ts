@@ -10,6 +10,7 @@ import {
   snapshot,
   supervisor,
 } from './fixtures';
+import { scrollToRow } from './virtual-list';
 
 // The second buyer's tasks, so that the first buyer's notification popover, which other tests read,
 // keeps its own. The other width runs this test at the same time: the counters are compared with
@@ -114,8 +115,13 @@ test('a buyer follows their open tasks on home through a task and a questionnair
   const openTask = async (title: string) => {
     await tile(page, 'Unfinished tasks').getByRole('link', { name: 'Show tasks' }).click();
     await expect(page).toHaveURL(/\/tasks$/);
-    await page.locator('app-tasks-page .list-pane ion-item', { hasText: title }).click();
     const shown = page.locator('app-tasks-page:not(.ion-page-hidden)');
+    await (
+      await scrollToRow(
+        shown.locator('.list-pane cdk-virtual-scroll-viewport'),
+        shown.locator('.list-pane ion-item', { hasText: title }),
+      )
+    ).click();
     await expect(shown.locator('.detail-title')).toHaveText(title);
     return shown;
   };

@@ -11,6 +11,7 @@ import {
   snapshot,
   supervisor,
 } from './fixtures';
+import { scrollToRow } from './virtual-list';
 
 // The second buyer follows notifications of this test's own on the notifications page: a plain one
 // with an attachment, a task and a questionnaire answered to the end. The first buyer's
@@ -35,6 +36,12 @@ function answerFor(question: Question): string | number {
 const shownPage = (page: Page) => page.locator('app-notifications-page:not(.ion-page-hidden)');
 const itemOf = (page: Page, title: string): Locator =>
   shownPage(page).locator('.list-pane ion-item', { hasText: title });
+/** The row of the notification titled `title`, scrolled into sight in the list that draws it. */
+const rowOf = (page: Page, title: string): Promise<Locator> =>
+  scrollToRow(
+    shownPage(page).locator('.list-pane cdk-virtual-scroll-viewport'),
+    itemOf(page, title),
+  );
 
 test('a buyer follows notifications to their page, a task and a questionnaire', async ({
   page,
@@ -94,9 +101,11 @@ test('a buyer follows notifications to their page, a task and a questionnaire', 
 
     await page.goto('/notifications');
     const wide = (page.viewportSize()?.width ?? 0) >= 576;
-    await expect(itemOf(page, plainTitle)).toBeVisible();
-    await expect(itemOf(page, `Nieuwe taak: ${taskTitle}`)).toBeVisible();
-    await expect(itemOf(page, `Enquête: ${surveyTitle}`)).toBeVisible();
+    await rowOf(page, plainTitle);
+    await rowOf(page, `Nieuwe taak: ${taskTitle}`);
+    const survey = await rowOf(page, `Enquête: ${surveyTitle}`);
+    // Every row is of one height: 68 pixels beside the detail, 86 in the narrow list.
+    expect((await survey.boundingBox())?.height).toBe(wide ? 68 : 86);
     // A wide page shows the first notification at once and stays where it is.
     await expect(shownPage(page).locator('.detail-title')).toHaveCount(wide ? 1 : 0);
     await expect(page).toHaveURL(/\/notifications$/);
@@ -105,7 +114,7 @@ test('a buyer follows notifications to their page, a task and a questionnaire', 
     await expectAccessible(page, 'the notification list');
 
     // A plain notification shows beside the list, or on a page of its own, with its attachment.
-    await itemOf(page, plainTitle).click();
+    await (await rowOf(page, plainTitle)).click();
     if (wide) await expect(itemOf(page, plainTitle)).toHaveAttribute('aria-current', 'true');
     else await expect(page).toHaveURL(new RegExp(`/notifications/${plainId}$`));
     const detail = shownPage(page).locator('.detail');
@@ -130,7 +139,7 @@ test('a buyer follows notifications to their page, a task and a questionnaire', 
     }
 
     // A task notification leads to its task.
-    await itemOf(page, `Nieuwe taak: ${taskTitle}`).click();
+    await (await rowOf(page, `Nieuwe taak: ${taskTitle}`)).click();
     await expect(page).toHaveURL(new RegExp(`/tasks/${taskId}$`));
     await expect(page.locator('app-tasks-page:not(.ion-page-hidden) .detail-title')).toHaveText(
       taskTitle,
@@ -150,7 +159,7 @@ test('a buyer follows notifications to their page, a task and a questionnaire', 
         data: { questions: Question[] };
       }
     ).data.questions;
-    await itemOf(page, `Enquête: ${surveyTitle}`).click();
+    await (await rowOf(page, `Enquête: ${surveyTitle}`)).click();
     const modal = page.locator('app-questionnaire-modal');
     const forward = modal.locator('ion-footer ion-button.forward');
     await expect(forward).toHaveText('Begin enquête');

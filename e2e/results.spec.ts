@@ -13,6 +13,7 @@ import {
   supervisor,
   type Account,
 } from './fixtures';
+import { scrollToRow } from './virtual-list';
 
 // A questionnaire of this test's own, with an open, a rating and a multiple-choice question, made
 // and sent as questionnaire tasks through the API by the supervisor. Eva answers it under her name
@@ -47,7 +48,12 @@ async function answer(
     await signInAndCapture(page, account);
     await page.goto('/tasks');
     const tasks = page.locator('app-tasks-page');
-    await tasks.locator('.list-pane ion-item', { hasText: title }).click();
+    await (
+      await scrollToRow(
+        tasks.locator('.list-pane cdk-virtual-scroll-viewport'),
+        tasks.locator('.list-pane ion-item', { hasText: title }),
+      )
+    ).click();
     await expect(tasks.locator('.detail-title')).toHaveText(title);
     await tasks.getByRole('button', { name: 'Complete task' }).click();
     const modal = page.locator('ion-modal app-questionnaire-modal');

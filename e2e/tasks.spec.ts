@@ -9,6 +9,7 @@ import {
   supervisor,
   sendTask,
 } from './fixtures';
+import { scrollToRow } from './virtual-list';
 
 // The buyer completes a plain task of this test's own, sent by the supervisor through the API.
 
@@ -16,7 +17,8 @@ test('a buyer opens their tasks and completes one', async ({ page, browser }, in
   const context = await browser.newContext();
   const staff = await signInAndCapture(await context.newPage(), supervisor);
   const bram = await signInAndCapture(page, buyer);
-  const title = `Tegels kiezen (${info.project.name} ${Date.now() % 100_000})`;
+  // Longer than a row holds at either width: it is cut, and the row keeps its height.
+  const title = `Tegels kiezen voor de badkamer, de keuken en het toilet boven (${info.project.name} ${Date.now() % 100_000})`;
   const id = await sendTask(context.request, staff.token, bram.me.id, {
     title,
     message: 'Kies de tegels voor de badkamer.',
@@ -26,9 +28,17 @@ test('a buyer opens their tasks and completes one', async ({ page, browser }, in
 
   await page.goto('/tasks');
   const tasksPage = page.locator('app-tasks-page');
-  const item = tasksPage.locator('.list-pane ion-item', { hasText: title });
-  await expect(item).toBeVisible();
+  const item = await scrollToRow(
+    tasksPage.locator('.list-pane cdk-virtual-scroll-viewport'),
+    tasksPage.locator('.list-pane ion-item', { hasText: title }),
+  );
   const wide = (page.viewportSize()?.width ?? 0) >= 576;
+  // Every row of the list is 86 pixels high, its lines cut to fit.
+  expect((await item.boundingBox())?.height).toBe(86);
+  const label = item.locator('ion-label');
+  expect(await label.evaluate((element) => element.scrollHeight <= element.clientHeight)).toBe(
+    true,
+  );
   if (wide) {
     // The first task shows beside the list at once.
     await expect(tasksPage.locator('.detail-title')).toHaveCount(1);
