@@ -4,6 +4,7 @@ import {
   SOCKET,
   asUser,
   buyer,
+  partner,
   secondBuyer,
   signInAndCapture,
   signedInAs,
@@ -13,7 +14,8 @@ import {
 
 // What crosses the websocket doesn't depend on the width of the window: these run at one width
 // (the phone project leaves them out). Each test changes records no other test changes: the first
-// the second buyer, the second the first buyer's own record (unchanged) and a buyer it creates.
+// the second buyer, the second the first buyer's own record (unchanged) and a buyer it creates,
+// the third a document it uploads.
 
 interface UserRecord {
   id: number;
@@ -165,4 +167,54 @@ test('a buyer’s token reads no other buyer’s records and receives none of th
     await saveOwn(own);
   }
   expect(await heardOf(other.id)).toEqual([]);
+});
+
+test('a buyer’s open documents page drops a document a supervisor no longer shares with them', async ({
+  browser,
+}) => {
+  const buyerPage = await newPage(browser, opened);
+  const staffPage = await newPage(browser, opened);
+  const bram = await signInAndCapture(buyerPage, buyer);
+  const staff = await signInAndCapture(staffPage, supervisor);
+  const headers = asUser(staff.token);
+  const users = (await (await staffPage.request.get(`${API}users`, { headers })).json())
+    .data as UserRecord[];
+  const lotte = users.find((user) => user.email === partner.email)!;
+
+  await buyerPage.goto('/documents');
+  const documentsPage = buyerPage.locator('app-documents-page');
+  await expect(documentsPage.locator('ion-spinner')).toHaveCount(0);
+  const name = `Gedeeld ${Date.now() % 100_000}.pdf`;
+  await documentsPage.locator('ion-searchbar input').fill(name.slice(0, -4));
+  const tile = documentsPage
+    .locator('.tile')
+    .filter({ has: buyerPage.locator(`.open[aria-label=${JSON.stringify(name)}]`) });
+
+  const pdf = Buffer.from(`%PDF-1.4\n% ${name}\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n`);
+  const created = await staffPage.request.post(`${API}documents/`, {
+    headers,
+    data: {
+      name,
+      content: `data:application/pdf;base64,${pdf.toString('base64')}`,
+      attachTo: [bram.me.id, lotte.id],
+    },
+  });
+  expect(created.status(), await created.text()).toBe(201);
+  const id = ((await created.json()) as { data: { id: number } }).data.id;
+  try {
+    // The page had its list before the upload: the document comes in over the page's socket.
+    await expect(tile).toHaveCount(1);
+    const shared = await staffPage.request.patch(`${API}documents/${id}`, {
+      headers,
+      data: { attachTo: [lotte.id] },
+    });
+    expect(shared.status()).toBe(200);
+    await expect(tile).toHaveCount(0, { timeout: 2000 });
+    const gone = await buyerPage.request.get(`${API}documents/${id}`, {
+      headers: asUser(bram.token),
+    });
+    expect(gone.status()).toBe(403);
+  } finally {
+    await staffPage.request.delete(`${API}documents/${id}`, { headers });
+  }
 });

@@ -1,11 +1,12 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
+import Database from 'better-sqlite3';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import { verifyToken, type TokenChecks } from './auth.ts';
 import type { DataContext } from './data/context.ts';
-import { findUserRow, findUserRowBySubject, type UserRow } from './data/users.ts';
-import { flag } from './db/rows.ts';
-import { viewOf, type Channel } from './views.ts';
+import { findUserRowBySubject, type UserRow } from './data/users.ts';
+import { allRows, flag } from './db/rows.ts';
+import { CHANNELS, rowOf, tableOf, VIEWER_FIELDS, viewOfRow, type Channel } from './views.ts';
 
 export type EventKind = 'store' | 'update' | 'delete';
 
@@ -56,6 +57,28 @@ interface Connection {
 /** The longest a timer can wait (about 24.8 days); a later expiry is checked again then. */
 const MAX_TIMER_MS = 2 ** 31 - 1;
 
+/** The users of `ids` as `ctx` holds them, read in a few statements. */
+function usersById(ctx: DataContext, ids: number[]): Map<number, UserRow> {
+  const out = new Map<number, UserRow>();
+  for (let start = 0; start < ids.length; start += 500) {
+    const part = ids.slice(start, start + 500);
+    const rows = ctx.db.prepare(`SELECT * FROM users WHERE id IN (${part.map(() => '?').join(', ')})`).all(...part) as UserRow[];
+    for (const row of rows) out.set(row.id, row);
+  }
+  return out;
+}
+
+/** What one round of events needs: the sockets per user, the state before the write, what was said. */
+interface Round {
+  sockets: Map<number, WebSocket[]>;
+  /** The state before the write, when it was kept, with each connected user as they were then. */
+  previous?: { ctx: DataContext; users: Map<number, UserRow> };
+  /** Per user, the records ("channel#id") they were told are gone in this round. */
+  gone: Map<number, Set<string>>;
+  /** Users who lost a record that is still there: what else they may no longer read is looked for. */
+  losers: Set<number>;
+}
+
 /**
  * The websocket on the API's own port (path "/"). A socket belongs to a user once
  * its first message, `{api_token, from: "client"}`, carries a token that passes the
@@ -67,11 +90,27 @@ export class Realtime {
   private readonly connections = new Map<WebSocket, Connection>();
   private readonly heartbeat: NodeJS.Timeout;
   private readonly greetingTimeoutMs: number;
+  /**
+   * A second connection to the database, read only. Started inside a write's transaction, its read
+   * sees the state before the write until the write's events are out, so that whoever could read a
+   * record before the write and may no longer hears of it. None for a database in memory.
+   */
+  private readonly reader?: DataContext;
+  /** Whether the reader holds the state before the write under way. */
+  private holding = false;
 
   constructor(private readonly options: RealtimeOptions) {
     this.greetingTimeoutMs = options.greetingTimeoutMs ?? 10_000;
     this.heartbeat = setInterval(() => this.ping(), options.heartbeatMs ?? 30_000);
     this.heartbeat.unref();
+    const { db } = options.data;
+    if (!db.memory) {
+      this.reader = {
+        db: new Database(db.name, { readonly: true, fileMustExist: true }),
+        // The server learns its own address late (tests on port 0): asked at every use.
+        fileUrl: (path) => options.data.fileUrl(path),
+      };
+    }
   }
 
   attach(server: Server): void {
@@ -99,35 +138,70 @@ export class Realtime {
   /** The record as each connected user may read it now; taken before a deletion. */
   snapshot(channel: Channel, id: number): Map<number, unknown> {
     const out = new Map<number, unknown>();
+    const row = rowOf(this.options.data, channel, id);
+    if (row === undefined) return out;
     for (const viewer of this.viewers()) {
-      const record = viewOf(this.options.data, channel, id, viewer);
+      const record = viewOfRow(this.options.data, channel, row, viewer);
       if (record !== undefined) out.set(viewer.id, record);
     }
     return out;
   }
 
-  /** Sends committed events to every socket whose user may read the record, in that user's view. */
+  /**
+   * Called last inside a write's transaction, before it commits, when the write has events: the
+   * reader starts a read of the state before the write and keeps it until `publish` has run.
+   */
+  holdPrevious(): void {
+    if (!this.reader || this.holding || !this.connections.size) return;
+    try {
+      this.reader.db.exec('BEGIN');
+      this.reader.db.prepare('SELECT 1 FROM users LIMIT 1').get();
+      this.holding = true;
+    } catch (error) {
+      console.error('api: could not keep the state before a write:', error);
+      if (this.reader.db.inTransaction) this.reader.db.exec('ROLLBACK');
+    }
+  }
+
+  /** Lets go of the state before a write (its events are out, or it was rolled back). */
+  releasePrevious(): void {
+    if (!this.holding || !this.reader) return;
+    this.holding = false;
+    try {
+      this.reader.db.exec('COMMIT');
+    } catch (error) {
+      console.error('api: could not end the read of the state before a write:', error);
+    }
+  }
+
+  /**
+   * Sends committed events to every socket whose user may read the record, in that user's view.
+   * A user who could read a record before the write (as kept by `holdPrevious`) and may no longer
+   * gets its "delete" with the record as they last read it, whoever the change was announced to;
+   * such a user, and one whose role, project or plot changed, also gets the "delete" of every
+   * other record they may no longer read.
+   */
   publish(events: PendingEvent[]): void {
-    if (!this.connections.size) return;
-    // A write may have blocked or removed a user: their sockets go before anything is sent.
-    const viewers = this.viewers();
-    if (!events.length) return;
-    for (const pending of events) {
-      for (const viewer of viewers) {
-        if (!inAudience(viewer, pending.audience)) continue;
-        let data: unknown;
-        try {
-          data = pending.snapshot ? pending.snapshot.get(viewer.id) : viewOf(this.options.data, pending.channel, pending.id, viewer);
-        } catch (error) {
-          console.error(`api: could not build the ${pending.channel} event for user ${viewer.id}:`, error);
-          continue;
-        }
-        if (data === undefined) continue;
-        const message = JSON.stringify({ channel: pending.channel, event: pending.event, data });
-        for (const [ws, connection] of this.connections) {
-          if (connection.userId === viewer.id && ws.readyState === WebSocket.OPEN) ws.send(message);
-        }
+    try {
+      if (!this.connections.size) return;
+      // A write may have blocked or removed a user: their sockets go before anything is sent.
+      const viewers = this.viewers();
+      if (!events.length || !viewers.length) return;
+      const round: Round = { sockets: this.socketsByUser(), gone: new Map(), losers: new Set() };
+      if (this.holding && this.reader) {
+        round.previous = { ctx: this.reader, users: usersById(this.reader, viewers.map((v) => v.id)) };
       }
+      for (const pending of events) this.deliver(pending, viewers, round);
+      const previous = round.previous;
+      if (!previous) return;
+      for (const viewer of viewers) {
+        const before = previous.users.get(viewer.id);
+        if (!before) continue;
+        const moved = VIEWER_FIELDS.some((field) => before[field] !== viewer[field]);
+        if (moved || round.losers.has(viewer.id)) this.sendLosses(viewer, before, round);
+      }
+    } finally {
+      this.releasePrevious();
     }
   }
 
@@ -136,13 +210,107 @@ export class Realtime {
     for (const ws of this.connections.keys()) ws.terminate();
     this.connections.clear();
     this.wss.close();
+    this.releasePrevious();
+    this.reader?.db.close();
+  }
+
+  /** One announced record to every connected user who may read it, or who could and no longer may. */
+  private deliver(pending: PendingEvent, viewers: UserRow[], round: Round): void {
+    const { channel, id } = pending;
+    if (pending.snapshot) {
+      for (const viewer of viewers) {
+        const data = inAudience(viewer, pending.audience) ? pending.snapshot.get(viewer.id) : undefined;
+        if (data !== undefined) this.sendGone(round, viewer.id, channel, id, data);
+      }
+      return;
+    }
+    const data = this.options.data;
+    const row = rowOf(data, channel, id);
+    let earlier: { row: unknown } | undefined;
+    const before = (viewer: UserRow): unknown => {
+      const previous = round.previous;
+      const then = previous?.users.get(viewer.id);
+      if (!previous || !then) return undefined;
+      earlier ??= { row: rowOf(previous.ctx, channel, id) };
+      return earlier.row === undefined ? undefined : viewOfRow(previous.ctx, channel, earlier.row, then);
+    };
+    for (const viewer of viewers) {
+      try {
+        const listed = inAudience(viewer, pending.audience);
+        const now = listed && row !== undefined ? viewOfRow(data, channel, row, viewer) : undefined;
+        if (now !== undefined) {
+          this.send(round, viewer.id, channel, pending.event, now);
+          continue;
+        }
+        // Not theirs to read now, or changed outside their view: gone for them only if they could
+        // read it before the write and may no longer.
+        const last = before(viewer);
+        if (last === undefined) continue;
+        if (!listed && row !== undefined && viewOfRow(data, channel, row, viewer) !== undefined) continue;
+        this.sendGone(round, viewer.id, channel, id, last);
+        round.losers.add(viewer.id);
+      } catch (error) {
+        console.error(`api: could not build the ${channel} event for user ${viewer.id}:`, error);
+      }
+    }
+  }
+
+  /**
+   * Every record of every channel that `viewer` could read before the write (as `before`, their own
+   * row then) and may no longer: its "delete", unless they were told already.
+   */
+  private sendLosses(viewer: UserRow, before: UserRow, round: Round): void {
+    const previous = round.previous;
+    if (!previous) return;
+    for (const channel of CHANNELS) {
+      try {
+        for (const row of allRows<{ id: number }>(previous.ctx.db, tableOf(channel))) {
+          if (round.gone.get(viewer.id)?.has(`${channel}#${row.id}`)) continue;
+          const last = viewOfRow(previous.ctx, channel, row, before);
+          if (last === undefined) continue;
+          const now = rowOf(this.options.data, channel, row.id);
+          if (now !== undefined && viewOfRow(this.options.data, channel, now, viewer) !== undefined) continue;
+          this.sendGone(round, viewer.id, channel, row.id, last);
+        }
+      } catch (error) {
+        console.error(`api: could not tell user ${viewer.id} what they no longer read on ${channel}:`, error);
+      }
+    }
+  }
+
+  private sendGone(round: Round, userId: number, channel: Channel, id: number, data: unknown): void {
+    let gone = round.gone.get(userId);
+    if (!gone) round.gone.set(userId, (gone = new Set()));
+    gone.add(`${channel}#${id}`);
+    this.send(round, userId, channel, 'delete', data);
+  }
+
+  private send(round: Round, userId: number, channel: Channel, event: EventKind, data: unknown): void {
+    const sockets = round.sockets.get(userId);
+    if (!sockets) return;
+    const message = JSON.stringify({ channel, event, data });
+    for (const ws of sockets) if (ws.readyState === WebSocket.OPEN) ws.send(message);
+  }
+
+  /** The accepted sockets of each user. */
+  private socketsByUser(): Map<number, WebSocket[]> {
+    const out = new Map<number, WebSocket[]>();
+    for (const [ws, connection] of this.connections) {
+      if (connection.userId === undefined) continue;
+      const list = out.get(connection.userId);
+      if (list) list.push(ws);
+      else out.set(connection.userId, [ws]);
+    }
+    return out;
   }
 
   /** The connected users as they are now; the sockets of blocked or removed users are closed. */
   private viewers(): UserRow[] {
+    const ids = this.connectedUserIds();
+    const rows = usersById(this.options.data, ids);
     const viewers: UserRow[] = [];
-    for (const id of this.connectedUserIds()) {
-      const row = findUserRow(this.options.data, id);
+    for (const id of ids) {
+      const row = rows.get(id);
       if (row && flag(row.is_active)) viewers.push(row);
       else this.refuseUser(id, row ? 'Unauthenticated: this account is blocked.' : 'Unauthenticated: there is no user for this account.');
     }

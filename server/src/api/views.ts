@@ -71,8 +71,21 @@ export function rowOf<R>(ctx: DataContext, name: Channel, id: number): R | undef
 /** The record `id` of the channel as `viewer` may read it; undefined when missing or not allowed. */
 export function viewOf(ctx: DataContext, name: Channel, id: number, viewer: UserRow): unknown {
   const row = rowOf(ctx, name, id);
-  return row === undefined ? undefined : (views[name].view(ctx, row, viewer) ?? undefined);
+  return row === undefined ? undefined : viewOfRow(ctx, name, row, viewer);
 }
+
+/** A row of the channel's table as `viewer` may read it; undefined when not allowed. */
+export function viewOfRow(ctx: DataContext, name: Channel, row: unknown, viewer: UserRow): unknown {
+  return views[name].view(ctx, row, viewer) ?? undefined;
+}
+
+export const CHANNELS = Object.keys(views) as Channel[];
+
+/**
+ * What the reading rules read of a viewer besides their id: when one of these changes, what that
+ * viewer may read may change on every channel.
+ */
+export const VIEWER_FIELDS = ['is_supervisor', 'project_id', 'plot_id'] as const satisfies readonly (keyof UserRow)[];
 
 /** GET notifications/<id> answers the staff view to supervisors and the own view to a recipient. */
 export function singleNotification(ctx: DataContext, row: NotificationRow, viewer: UserRow): unknown {

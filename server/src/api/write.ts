@@ -64,7 +64,16 @@ export class WriteScope {
     this.events.set(key, merged);
   }
 
+  /**
+   * Called last inside the transaction: the state before the write stays readable until its events
+   * are out, so that users who may no longer read a record hear of it.
+   */
+  beforeCommit(): void {
+    if (this.events.size) this.realtime.holdPrevious();
+  }
+
   rollback(): void {
+    this.realtime.releasePrevious();
     for (const file of this.stored) this.uploads.remove(file);
   }
 
@@ -92,7 +101,11 @@ export function write<T>(ctx: WriteContext, work: (scope: WriteScope) => T): T {
   const scope = new WriteScope(ctx.uploads, ctx.realtime);
   let result: T;
   try {
-    result = ctx.data.db.transaction(() => work(scope))();
+    result = ctx.data.db.transaction(() => {
+      const done = work(scope);
+      scope.beforeCommit();
+      return done;
+    })();
   } catch (error) {
     scope.rollback();
     throw error;

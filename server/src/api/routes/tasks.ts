@@ -172,7 +172,8 @@ export const taskRoutes: Route[] = [
       if (task.questionnaire_id) {
         const questionnaireId = task.questionnaire_id;
         const stillLinked = (userId: number) => hasQuestionnaireTask(ctx.data, questionnaireId, userId);
-        // Its list of tasks changed; recipients for whom it was the only link keep their last copy.
+        // Its list of tasks changed; recipients for whom it was the only link may no longer read it
+        // and are told it is gone.
         scope.emit('questionnaires', 'update', questionnaireId, { staff: true, users: recipients.filter(stillLinked) });
       }
       return deleted(id);
