@@ -59,6 +59,14 @@ describe('the event rules of the entity data services', () => {
     ['questionnaires: update replaces', () => ({ list$: () => TestBed.inject(QuestionnaireService).getQuestionnaires$() }), 'questionnaires', 'questionnaires', 'update', { id: 1 }, [1, 2, 3]],
     ['chatrooms: store appends', () => ({ list$: () => TestBed.inject(ChatroomService).getChatrooms$() }), 'chatrooms', 'chatrooms', 'store', { id: 5 }, [1, 2, 3, 5]],
     ['messages: delete removes', () => ({ list$: () => TestBed.inject(ChatMessageService).getChatmessages$() }), 'messages', 'messages', 'delete', { id: 1 }, [2, 3]],
+    // A record the user may no longer read comes as its delete, on every channel that carries one.
+    ['documents: delete removes', () => ({ list$: () => TestBed.inject(DocumentService).getDocuments$() }), 'documents', 'documents', 'delete', { id: 2 }, [1, 3]],
+    ['chatrooms: delete removes', () => ({ list$: () => TestBed.inject(ChatroomService).getChatrooms$() }), 'chatrooms', 'chatrooms', 'delete', { id: 1 }, [2, 3]],
+    ['plots: delete removes', () => ({ list$: () => TestBed.inject(PlotService).getPlots$() }), 'plots', 'plots', 'delete', { id: 3 }, [1, 2]],
+    ['projects: delete removes', () => ({ list$: () => TestBed.inject(ProjectService).getProjects$() }), 'projects', 'projects', 'delete', { id: 2 }, [1, 3]],
+    ['notifications: delete removes', () => ({ list$: () => TestBed.inject(NotificationService).getNotifications$() }), 'notifications', 'notifications?route=notifications', 'delete', { id: 1 }, [2, 3]],
+    ['questionnaires: delete removes', () => ({ list$: () => TestBed.inject(QuestionnaireService).getQuestionnaires$() }), 'questionnaires', 'questionnaires', 'delete', { id: 3 }, [1, 2]],
+    ['faqs: delete removes', () => ({ list$: () => TestBed.inject(FaqService).getFaqs$() }), 'faqs', 'faqs', 'delete', { id: 2 }, [1, 3]],
   ];
 
   it.each(cases)('%s, and the list is handed out again', (_, make, channel, listUrl, event, data, expected) => {
