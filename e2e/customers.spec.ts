@@ -10,6 +10,7 @@ import {
   supervisor,
   untilGreeted,
 } from './fixtures';
+import { drawnWhole, expectEndClearOf, expectOnScreen, speak } from './user-lists';
 
 // The customers page of a project of the test's own: a buyer created on one of its plots shows up
 // live, is sent the welcome mail, edited and cancelled, refused a taken e-mail address and deleted.
@@ -227,164 +228,95 @@ test('a buyer on the customers page is refused: the error alert, and nothing to 
   expect(posted.status()).toBe(403);
 });
 
-/**
- * Whether `text` inside `element` is drawn whole: no box that clips on the way up to `element`
- * (an ellipsis, a hidden overflow) cuts into it, and it lies inside the window.
- */
-function drawnWhole(element: Element, text: string): boolean {
-  const nodes: { node: Text; start: number }[] = [];
-  let all = '';
-  const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
-  while (walker.nextNode()) {
-    const node = walker.currentNode as Text;
-    nodes.push({ node, start: all.length });
-    all += node.data;
-  }
-  const at = all.indexOf(text);
-  if (at < 0) return false;
-  const place = (offset: number) => {
-    let found = nodes[0];
-    for (const candidate of nodes) if (candidate.start <= offset) found = candidate;
-    return [found.node, offset - found.start] as const;
-  };
-  const range = document.createRange();
-  range.setStart(...place(at));
-  range.setEnd(...place(at + text.length - 1));
-  range.setEnd(range.endContainer, range.endOffset + 1);
-  const rects = [...range.getClientRects()].filter((rect) => rect.width > 0);
-  if (rects.length === 0) return false;
-  const clips: DOMRect[] = [];
-  for (let box = range.startContainer.parentElement; box; box = box.parentElement) {
-    if (getComputedStyle(box).overflowX !== 'visible') clips.push(box.getBoundingClientRect());
-    if (box === element) break;
-  }
-  return rects.every(
-    (rect) =>
-      rect.left >= 0 &&
-      rect.right <= innerWidth + 0.5 &&
-      clips.every((clip) => rect.left >= clip.left - 0.5 && rect.right <= clip.right + 0.5),
-  );
-}
-
-/**
- * From the next page load on, the app finds the browser set to `locale`, as it reads the language
- * at start; signing in goes through the English login page first.
- */
-async function speak(page: Page, locale: string): Promise<void> {
-  await page.addInitScript((locale) => {
-    Object.defineProperty(Navigator.prototype, 'language', { get: () => locale });
-  }, locale);
-}
-
 for (const [language, locale, plotWord] of [
   ['English', 'en-GB', 'Plot'],
   ['Dutch', 'nl-NL', 'Bouwnummer'],
 ] as const) {
-  test.describe(`in ${language}`, () => {
-    test(`a long list of buyers of a long-named project: every plot number readable, also while ticking, the last row clear of the floating button, the action labels on screen (${language})`, async ({
-      page,
-    }, info) => {
-      test.slow();
-      const shot = `${info.project.name}-${locale}`;
-      const staff = await signInAndCapture(page, supervisor);
-      const headers = asUser(staff.token);
-      const stamp = `${info.project.name} ${locale} ${Date.now()}`;
-      const created = await page.request.post(`${API}projects`, {
-        headers,
-        data: { name: `De Watertuinen aan de Lange Vijver ${stamp}`, archived: false },
-      });
-      expect(created.status(), await created.text()).toBe(201);
-      const projectId = ((await created.json()) as { data: { id: number } }).data.id;
-      const userIds: number[] = [];
-      const count = 16;
-      try {
-        for (let n = 0; n < count; n++) {
-          const plot = await page.request.post(`${API}plots`, {
-            headers,
-            data: { project_id: projectId, number: String(101 + n) },
-          });
-          expect(plot.status(), await plot.text()).toBe(201);
-          const plotId = ((await plot.json()) as { data: { id: number } }).data.id;
-          const user = await page.request.post(`${API}users`, {
-            headers,
-            data: {
-              firstname: 'Koper',
-              lastname: `${101 + n} ${info.project.name}`,
-              email: `lijst.${101 + n}.${Date.now()}.${info.project.name}.${locale}@kopers.test`,
-              is_supervisor: false,
-              project_id: projectId,
-              plot_id: plotId,
-            },
-          });
-          expect(user.status(), await user.text()).toBe(201);
-          userIds.push(((await user.json()) as { data: { id: number } }).data.id);
-        }
-
-        await speak(page, locale);
-        await page.goto(`/admin/project/${projectId}/customers`);
-        const rows = list(page).locator('.user');
-        await expect(rows.first()).toBeVisible();
-        await expect(page.locator('ion-loading')).toHaveCount(0);
-        const everyNumberWhole = async () => {
-          const shown = await rows.all();
-          expect(shown.length).toBeGreaterThan(3);
-          for (const shownRow of shown) {
-            const number = (await shownRow.locator('.name').innerText()).split(' ')[1];
-            expect(
-              await shownRow.locator('.detail').evaluate(drawnWhole, `${plotWord} ${number}`),
-              `"${plotWord} ${number}" drawn whole`,
-            ).toBe(true);
-          }
-        };
-        await everyNumberWhole();
-        await animationsDone(page);
-        await snapshot(page, 'customers-long-list', shot);
-
-        // In selection mode, with the tick box taking room too.
-        await openAction(page, 'welcome');
-        await expect(list(page).locator('.user input.tick').first()).toBeVisible();
-        await everyNumberWhole();
-        await animationsDone(page);
-        await snapshot(page, 'customers-long-list-ticking', shot);
-        await list(page).locator('ion-footer ion-button.cancel').click();
-        await expect(list(page).locator('.user input.tick')).toHaveCount(0);
-
-        // Scrolled to the end in one go, the last buyer stands above the floating button.
-        const viewport = list(page).locator('cdk-virtual-scroll-viewport');
-        const last = row(page, `Koper ${100 + count} ${info.project.name}`);
-        const fab = list(page).locator('ion-fab-button.actions');
-        await viewport.evaluate((element) => (element.scrollTop = element.scrollHeight));
-        await expect(last).toBeVisible();
-        await expect
-          .poll(
-            async () => {
-              const [rowBox, fabBox] = [await last.boundingBox(), await fab.boundingBox()];
-              return rowBox!.y + rowBox!.height - fabBox!.y;
-            },
-            { message: 'how far the last row reaches below the top of the floating button' },
-          )
-          .toBeLessThanOrEqual(0);
-        await everyNumberWhole();
-        await snapshot(page, 'customers-long-list-end', shot);
-
-        // The labels beside the action buttons stand inside the window.
-        await fab.click();
-        const labels = list(page).locator('.fab-label');
-        await expect(labels).toHaveCount(2);
-        await animationsDone(page);
-        const width = page.viewportSize()!.width;
-        for (const label of await labels.all()) {
-          await expect(label).toBeVisible();
-          const box = (await label.boundingBox())!;
-          expect(box.x).toBeGreaterThanOrEqual(0);
-          expect(box.x + box.width, await label.innerText()).toBeLessThanOrEqual(width);
-        }
-        await snapshot(page, 'customers-actions', shot);
-        await expectAccessible(page, 'the long customers list with its actions open');
-      } finally {
-        for (const id of userIds) await page.request.delete(`${API}users/${id}`, { headers });
-        await page.request.delete(`${API}projects/${projectId}`, { headers });
-      }
+  test(`a long list of buyers of a long-named project: every plot number readable, also while ticking, the last row clear of the floating button, the action labels on screen (${language})`, async ({
+    page,
+  }, info) => {
+    test.slow();
+    const shot = `${info.project.name}-${locale}`;
+    const staff = await signInAndCapture(page, supervisor);
+    const headers = asUser(staff.token);
+    const stamp = `${info.project.name} ${locale} ${Date.now()}`;
+    const created = await page.request.post(`${API}projects`, {
+      headers,
+      data: { name: `De Watertuinen aan de Lange Vijver ${stamp}`, archived: false },
     });
+    expect(created.status(), await created.text()).toBe(201);
+    const projectId = ((await created.json()) as { data: { id: number } }).data.id;
+    const userIds: number[] = [];
+    const count = 20;
+    try {
+      for (let n = 0; n < count; n++) {
+        const plot = await page.request.post(`${API}plots`, {
+          headers,
+          data: { project_id: projectId, number: String(101 + n) },
+        });
+        expect(plot.status(), await plot.text()).toBe(201);
+        const plotId = ((await plot.json()) as { data: { id: number } }).data.id;
+        const user = await page.request.post(`${API}users`, {
+          headers,
+          data: {
+            firstname: 'Koper',
+            lastname: `${101 + n} ${info.project.name}`,
+            email: `lijst.${101 + n}.${Date.now()}.${info.project.name}.${locale}@kopers.test`,
+            is_supervisor: false,
+            project_id: projectId,
+            plot_id: plotId,
+          },
+        });
+        expect(user.status(), await user.text()).toBe(201);
+        userIds.push(((await user.json()) as { data: { id: number } }).data.id);
+      }
+
+      await speak(page, locale);
+      await page.goto(`/admin/project/${projectId}/customers`);
+      const rows = list(page).locator('.user');
+      await expect(rows.first()).toBeVisible();
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      const everyNumberWhole = async () => {
+        const shown = await rows.all();
+        expect(shown.length).toBeGreaterThan(3);
+        for (const shownRow of shown) {
+          const number = (await shownRow.locator('.name').innerText()).split(' ')[1];
+          expect(
+            await shownRow.locator('.detail').evaluate(drawnWhole, `${plotWord} ${number}`),
+            `"${plotWord} ${number}" drawn whole`,
+          ).toBe(true);
+        }
+      };
+      await everyNumberWhole();
+      await animationsDone(page);
+      await snapshot(page, 'customers-long-list', shot);
+
+      // In selection mode, with the tick box taking room too.
+      await openAction(page, 'welcome');
+      await expect(list(page).locator('.user input.tick').first()).toBeVisible();
+      await everyNumberWhole();
+      await animationsDone(page);
+      await snapshot(page, 'customers-long-list-ticking', shot);
+      await list(page).locator('ion-footer ion-button.cancel').click();
+      await expect(list(page).locator('.user input.tick')).toHaveCount(0);
+
+      // Scrolled to the end in one go, the last buyer stands above the floating button.
+      const fab = list(page).locator('ion-fab-button.actions');
+      await expectEndClearOf(list(page).locator('cdk-virtual-scroll-viewport'), fab);
+      await expect(rows.last().locator('.name')).toHaveText(
+        `Koper ${100 + count} ${info.project.name}`,
+      );
+      await everyNumberWhole();
+      await snapshot(page, 'customers-long-list-end', shot);
+
+      // The labels beside the action buttons stand inside the window.
+      await fab.click();
+      await expectOnScreen(page, list(page).locator('.fab-label'), 2);
+      await snapshot(page, 'customers-actions', shot);
+      await expectAccessible(page, 'the long customers list with its actions open');
+    } finally {
+      for (const id of userIds) await page.request.delete(`${API}users/${id}`, { headers });
+      await page.request.delete(`${API}projects/${projectId}`, { headers });
+    }
   });
 }

@@ -9,9 +9,11 @@ import {
   snapshot,
   supervisor,
 } from './fixtures';
+import { drawnWhole, expectEndClearOf, expectOnScreen, speak } from './user-lists';
 
 // The supervisors page: the staff listed, the supervisor modal for a new one (cancelled), and
-// select-all in selection mode (cancelled, so no mail goes). A buyer who opens it is refused.
+// select-all in selection mode (cancelled, so no mail goes); a list longer than the screen in
+// English and Dutch. A buyer who opens it is refused.
 
 interface StoredUser {
   id: number;
@@ -42,12 +44,12 @@ test('a supervisor sees the staff, opens the modal for a new one and ticks them 
   });
 
   await page.goto('/admin/supervisors');
-  const rows = list(page).locator('.user');
-  await expect(rows).toHaveCount(supervisors.length);
+  // Other tests add supervisors of their own meanwhile, and only the rows in sight are drawn.
+  const rowOf = (name: string) =>
+    list(page).locator('.user', { has: page.locator('.name', { hasText: name }) });
+  await expect(rowOf('Sanne Visser').locator('.detail')).toHaveText('Supervisor');
+  await expect(rowOf('Ruben Bakker').locator('.detail')).toHaveText('Supervisor');
   await expect(page.locator('ion-loading')).toHaveCount(0);
-  await expect(
-    list(page).locator('.user', { hasText: 'Ruben Bakker' }).locator('.detail'),
-  ).toHaveText('Supervisor');
   await animationsDone(page);
   await snapshot(page, 'supervisors-list', info.project.name);
   await expectAccessible(page, 'the supervisors list');
@@ -83,12 +85,12 @@ test('a supervisor sees the staff, opens the modal for a new one and ticks them 
   await list(page).locator('ion-fab-button.actions').click();
   await list(page).locator('ion-fab-button.welcome').click();
   await list(page).locator('.select-all input').check();
-  const ticks = list(page).locator('.user input.tick');
-  await expect(ticks).toHaveCount(supervisors.length);
-  for (const tick of await ticks.all()) {
-    await expect(tick).toBeChecked();
-    await expect(tick).toBeEnabled();
+  // Sanne and Ruben look after projects of their own; rows other tests add later stay unticked.
+  for (const name of ['Sanne Visser', 'Ruben Bakker']) {
+    await expect(rowOf(name).locator('input.tick')).toBeChecked();
   }
+  const ticks = list(page).locator('.user input.tick');
+  for (const tick of await ticks.all()) await expect(tick).toBeEnabled();
   await animationsDone(page);
   await snapshot(page, 'supervisors-selecting', info.project.name);
   await expectAccessible(page, 'the supervisors in selection mode');
@@ -125,3 +127,59 @@ test('a buyer on the supervisors page is refused and can make nobody a superviso
   });
   expect(posted.status()).toBe(403);
 });
+
+for (const [language, locale, role] of [
+  ['English', 'en-GB', 'Supervisor'],
+  ['Dutch', 'nl-NL', 'Kopersbegeleider'],
+] as const) {
+  test(`a list of supervisors longer than the screen: the last row scrolls clear of the floating button, the action labels stand on screen (${language})`, async ({
+    page,
+  }, info) => {
+    test.slow();
+    const shot = `${info.project.name}-${locale}`;
+    const staff = await signInAndCapture(page, supervisor);
+    const headers = asUser(staff.token);
+    const stamp = `${info.project.name} ${locale} ${Date.now()}`;
+    const made: number[] = [];
+    try {
+      for (let n = 1; n <= 20; n++) {
+        const answer = await page.request.post(`${API}users`, {
+          headers,
+          data: {
+            firstname: 'Begeleider',
+            lastname: `${n} ${stamp}`,
+            email: `begeleider.${n}.${Date.now()}.${info.project.name}.${locale}@staf.test`,
+            is_supervisor: true,
+          },
+        });
+        expect(answer.status(), await answer.text()).toBe(201);
+        made.push(((await answer.json()) as { data: { id: number } }).data.id);
+      }
+
+      await speak(page, locale);
+      await page.goto('/admin/supervisors');
+      const rows = list(page).locator('.user');
+      await expect(rows.first()).toBeVisible();
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      for (const row of await rows.all()) {
+        expect(
+          await row.locator('.detail').evaluate(drawnWhole, role),
+          'the role drawn whole',
+        ).toBe(true);
+      }
+      await animationsDone(page);
+      await snapshot(page, 'supervisors-long-list', shot);
+
+      const fab = list(page).locator('ion-fab-button.actions');
+      await expectEndClearOf(list(page).locator('cdk-virtual-scroll-viewport'), fab);
+      await snapshot(page, 'supervisors-long-list-end', shot);
+
+      await fab.click();
+      await expectOnScreen(page, list(page).locator('.fab-label'), 2);
+      await snapshot(page, 'supervisors-long-list-actions', shot);
+      await expectAccessible(page, 'the long supervisors list with its actions open');
+    } finally {
+      for (const id of made) await page.request.delete(`${API}users/${id}`, { headers });
+    }
+  });
+}
