@@ -10,7 +10,7 @@ import {
   supervisor,
   untilGreeted,
 } from './fixtures';
-import { drawnWhole, expectEndClearOf, expectOnScreen, speak } from './user-lists';
+import { drawnWhole, expectEndClearOf, expectOnScreen, speak } from './list-layout';
 
 // The customers page of a project of the test's own: a buyer created on one of its plots shows up
 // live, is sent the welcome mail, edited and cancelled, refused a taken e-mail address and deleted.

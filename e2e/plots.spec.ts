@@ -10,10 +10,11 @@ import {
   submitCredentials,
   supervisor,
 } from './fixtures';
+import { drawnWhole, expectEndClearOf, speak } from './list-layout';
 
 // The plots of a project of the supervisor's own: one added with every field, listed live, copied
-// three times, edited, deleted and its documents opened; and a buyer whose list the back-end
-// refuses.
+// three times, edited, deleted and its documents opened; a project of many plots in English and
+// Dutch; and a buyer whose list the back-end refuses.
 
 interface StoredPlot {
   id: number;
@@ -28,7 +29,7 @@ const plotWrites = (request: Request) =>
   request.url().startsWith(`${API}plots`) && ['POST', 'PATCH', 'DELETE'].includes(request.method());
 
 const list = (page: Page) => page.locator('app-plots-page');
-const rows = (page: Page) => list(page).locator('ion-item.plot');
+const rows = (page: Page) => list(page).locator('.plot');
 const row = (page: Page, number: string) =>
   rows(page).filter({
     has: page.locator('.number span', { hasText: new RegExp(`^Plot Number ${number}$`) }),
@@ -263,7 +264,7 @@ test('a buyer on the plots page is refused: the error alert, and nothing to chan
   expect((await refused).status()).toBe(403);
   await expect(page.locator('ion-alert')).toContainText('Error occurred');
   await expect(page.locator('ion-loading')).toHaveCount(0);
-  await expect(list(page).locator('ion-item.plot, .empty, ion-spinner')).toHaveCount(0);
+  await expect(list(page).locator('.plot, .empty, ion-spinner')).toHaveCount(0);
   await animationsDone(page);
   await snapshot(page, 'plots-buyer', info.project.name);
   await expectAccessible(page, 'the plots page refused');
@@ -367,3 +368,114 @@ test.describe('in Dutch', () => {
     }
   });
 });
+
+for (const [language, locale, numberWord, available] of [
+  ['English', 'en-GB', 'Plot Number', 'Available'],
+  ['Dutch', 'nl-NL', 'Bouwnummer', 'Beschikbaar'],
+] as const) {
+  test(`a project of many plots draws only the rows in sight, each whole, and scrolls its last row clear of the add button (${language})`, async ({
+    page,
+  }, info) => {
+    test.slow();
+    const shot = `${info.project.name}-${locale}`;
+    const staff = await signInAndCapture(page, supervisor);
+    const headers = asUser(staff.token);
+    const stamp = `${info.project.name} ${locale} ${Date.now()}`;
+    const created = await page.request.post(`${API}projects`, {
+      headers,
+      data: { name: `Veel bouwnummers ${stamp}`, archived: false },
+    });
+    expect(created.status(), await created.text()).toBe(201);
+    const projectId = ((await created.json()) as { data: { id: number } }).data.id;
+    const buyerIds: number[] = [];
+    try {
+      const houseType = await page.request.post(`${API}housetypes`, {
+        headers,
+        data: {
+          name: `Twee-onder-een-kapwoning met serre ${stamp}`,
+          project_id: projectId,
+          type: 9,
+        },
+      });
+      expect(houseType.status(), await houseType.text()).toBe(201);
+      const houseTypeId = ((await houseType.json()) as { data: { id: number } }).data.id;
+      const first = await page.request.post(`${API}plots`, {
+        headers,
+        data: { project_id: projectId, number: '1', housetype_id: houseTypeId, state: 1 },
+      });
+      expect(first.status(), await first.text()).toBe(201);
+      const firstId = ((await first.json()) as { data: { id: number } }).data.id;
+      for (const lastname of ['van den Bovenkamp-Hoogeveen', 'Vermeulen-de Wit']) {
+        const made = await page.request.post(`${API}users`, {
+          headers,
+          data: {
+            firstname: 'Alexandra',
+            lastname,
+            email: `bouwnummer.${buyerIds.length}.${Date.now()}.${info.project.name}.${locale}@kopers.test`,
+            is_supervisor: false,
+            project_id: projectId,
+            plot_id: firstId,
+          },
+        });
+        expect(made.status(), await made.text()).toBe(201);
+        buyerIds.push(((await made.json()) as { data: { id: number } }).data.id);
+      }
+      const copied = await page.request.post(`${API}plots/${firstId}/copy`, {
+        headers,
+        data: { amount: 50 },
+      });
+      expect(copied.status(), await copied.text()).toBe(201);
+      expect(await plotsOf(page, staff.token, projectId)).toHaveLength(51);
+
+      await speak(page, locale);
+      await page.goto(`/admin/project/${projectId}/plots`);
+      await expect(rows(page).first()).toBeVisible();
+      const number = (shown: Locator) =>
+        shown
+          .locator('.number span')
+          .innerText()
+          .then((text) => text.split(' ').at(-1)!);
+      // Only the rows in sight are in the page, each with its number, badge and buttons whole.
+      const everyRowWhole = async () => {
+        const shown = await rows(page).all();
+        expect(shown.length).toBeGreaterThan(3);
+        expect(shown.length).toBeLessThan(30);
+        const width = page.viewportSize()!.width;
+        for (const plotRow of shown) {
+          const text = `${numberWord} ${await number(plotRow)}`;
+          for (const part of [text, available]) {
+            expect(
+              await plotRow.locator('.number').evaluate(drawnWhole, part),
+              `"${part}" drawn whole`,
+            ).toBe(true);
+          }
+          for (const button of await plotRow.locator('ion-button').all()) {
+            const box = (await button.boundingBox())!;
+            expect(box.x + box.width, `the buttons of ${text} on screen`).toBeLessThanOrEqual(
+              width,
+            );
+          }
+        }
+      };
+      await expect(rows(page).first().locator('.number span')).toHaveText(`${numberWord} 1`);
+      await expect(rows(page).first().locator('.buyers')).toHaveText(
+        '| Alexandra van den Bovenkamp-Hoogeveen | Alexandra Vermeulen-de Wit',
+      );
+      await everyRowWhole();
+      await animationsDone(page);
+      await snapshot(page, 'plots-long-list', shot);
+      await expectAccessible(page, 'a long plots list');
+
+      await expectEndClearOf(
+        list(page).locator('cdk-virtual-scroll-viewport'),
+        list(page).locator('ion-fab-button.add'),
+      );
+      expect(await number(rows(page).last())).toBe('51');
+      await everyRowWhole();
+      await snapshot(page, 'plots-long-list-end', shot);
+    } finally {
+      for (const id of buyerIds) await page.request.delete(`${API}users/${id}`, { headers });
+      await page.request.delete(`${API}projects/${projectId}`, { headers });
+    }
+  });
+}

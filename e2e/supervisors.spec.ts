@@ -9,7 +9,7 @@ import {
   snapshot,
   supervisor,
 } from './fixtures';
-import { drawnWhole, expectEndClearOf, expectOnScreen, speak } from './user-lists';
+import { drawnWhole, expectEndClearOf, expectOnScreen, speak } from './list-layout';
 
 // The supervisors page: the staff listed, the supervisor modal for a new one (cancelled), and
 // select-all in selection mode (cancelled, so no mail goes); a list longer than the screen in

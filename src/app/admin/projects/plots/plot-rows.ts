@@ -48,3 +48,31 @@ export function buyersLine(plot: Plot): string {
     .map((buyer) => ` | ${buyer.firstname ?? ''} ${buyer.lastname ?? ''}`)
     .join('');
 }
+
+/** The height of one row of the plots list, in pixels: the virtual scroll's step. */
+export const PLOT_ROW_HEIGHT = 88;
+
+/** What one row shows of a plot, worked out once per delivery of the list. */
+export interface PlotRow {
+  /** The cached record itself, for the row's buttons. */
+  readonly plot: Plot;
+  /** The plot's `id`, by value. */
+  readonly key: unknown;
+  readonly number: string;
+  readonly picture: string;
+  readonly badge: StateBadge | undefined;
+  readonly houseType: string | undefined;
+  readonly buyers: string;
+}
+
+export function plotRow(plot: Plot): PlotRow {
+  return {
+    plot,
+    key: idKey(plot.id),
+    number: plot.number == null ? '' : String(plot.number),
+    picture: plotPicture(plot),
+    badge: stateBadge(plot.state),
+    houseType: houseTypeLine(plot),
+    buyers: buyersLine(plot),
+  };
+}

@@ -207,7 +207,7 @@ describe('PlotsPage', () => {
     ]);
     expect(t.loadingController.shown).toEqual([]);
     expect(t.element.querySelector('ion-spinner')).toBeNull();
-    const rows = [...t.element.querySelectorAll('ion-item.plot')];
+    const rows = [...t.element.querySelectorAll('.plot')];
     expect(rows).toHaveLength(2);
     expect(t.texts('.number')).toEqual(['Plot Number 7 Sold', 'Plot Number 9']);
     expect(rows[0].querySelector('ion-badge')!.getAttribute('color')).toBe('danger');
@@ -219,6 +219,27 @@ describe('PlotsPage', () => {
       PLACEHOLDER_PICTURE,
     ]);
     expect(pictures.map((img) => img.getAttribute('alt'))).toEqual(['photo', 'photo']);
+  });
+
+  it('draws only the rows in sight of a long list, and keeps the rows of unchanged plots', async () => {
+    const t = await setUp();
+    const many = Array.from({ length: 1000 }, (_, index) =>
+      plot(index + 1, { buyers: [buyer('Koper', String(index + 1))] }),
+    );
+    await t.answer(many);
+    const drawn = [...t.element.querySelectorAll('.plot')];
+    expect(drawn.length).toBeGreaterThan(0);
+    expect(drawn.length).toBeLessThan(30);
+    expect(t.texts('.number')[0]).toBe('Plot Number 1 Available');
+    // A change of one plot comes as a new record: the other rows stay the same elements.
+    t.websocket.emit('plots', 'update', plot(2, { number: '2A', state: 3 }));
+    await t.stable();
+    const again = [...t.element.querySelectorAll('.plot')];
+    expect(again[0]).toBe(drawn[0]);
+    expect(t.texts('.number').slice(0, 2)).toEqual([
+      'Plot Number 1 Available',
+      'Plot Number 2A Sold',
+    ]);
   });
 
   it('shows the empty page for a project without plots, then follows the socket', async () => {
@@ -238,7 +259,7 @@ describe('PlotsPage', () => {
     await t.answer('fail');
     expect(t.reloadService.createErrorAlert).toHaveBeenCalledTimes(1);
     expect(t.element.querySelector('ion-spinner')).toBeNull();
-    expect(t.element.querySelector('ion-list, .empty')).toBeNull();
+    expect(t.element.querySelector('cdk-virtual-scroll-viewport, .empty')).toBeNull();
     expect(t.element.querySelector('.add')).not.toBeNull();
     expect(t.loadingController.shown).toEqual([]);
   });
@@ -320,7 +341,7 @@ describe('PlotsPage', () => {
       sent.flush({ data: { id: 4 } });
       await t.stable();
       expect(t.loadingController.open).toBe(0);
-      expect(t.element.querySelectorAll('ion-item.plot')).toHaveLength(2);
+      expect(t.element.querySelectorAll('.plot')).toHaveLength(2);
       t.websocket.emit('plots', 'delete', { id: 4 });
       await t.stable();
       expect(t.texts('.number')).toEqual(['Plot Number 5 Available']);

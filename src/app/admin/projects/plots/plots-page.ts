@@ -1,4 +1,9 @@
 import {
+  CdkFixedSizeVirtualScroll,
+  CdkVirtualForOf,
+  CdkVirtualScrollViewport,
+} from '@angular/cdk/scrolling';
+import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
@@ -10,16 +15,12 @@ import {
 } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
@@ -28,7 +29,6 @@ import { TranslatePipe, Translations } from '../../../core/translate';
 import type { Plot } from '../../../data/models';
 import { PlotService } from '../../../data/plot-service';
 import { read } from '../../../data/reading';
-import { idKey } from '../../../data/record-cache';
 import { ReloadService } from '../../../data/reload-service';
 import { HeaderComponent } from '../../../shared/header/header';
 import { PageOverlay } from '../../../shared/page-overlay';
@@ -38,32 +38,35 @@ import {
   type RecordWrites,
 } from '../../../shared/record-modal/record-modal';
 import { ofProject } from './plot-form';
-import { buyersLine, houseTypeLine, plotPicture, plotsOfProject, stateBadge } from './plot-rows';
+import { PLOT_ROW_HEIGHT, plotRow, plotsOfProject, type PlotRow } from './plot-rows';
 
 /** The fixed texts of the copy question, the same in every language. */
 export const COPY_HEADER = 'Bouwnummer kopiëren';
 export const COPY_MESSAGE = 'Hoeveel bouwnummers moeten er aangemaakt worden?';
 
+/** The translation keys of the states' labels. */
+const STATE_LABELS = ['Available', 'Option', 'Sold'];
+
 /**
  * The plots (construction numbers) of one project with their status, house type and buyers: each
  * opens its documents, is copied a number of times, edited in the plot modal or deleted; the add
- * button starts a new one. The list changes only through the server's events.
+ * button starts a new one. The list changes only through the server's events. Only the rows on
+ * screen are drawn, each of one height, from what `rows` worked out once per delivery.
  */
 @Component({
   selector: 'app-plots-page',
   imports: [
     HeaderComponent,
     IonContent,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonAvatar,
     IonBadge,
     IonButton,
     IonIcon,
     IonSpinner,
     IonFab,
     IonFabButton,
+    CdkVirtualScrollViewport,
+    CdkFixedSizeVirtualScroll,
+    CdkVirtualForOf,
     TranslatePipe,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -93,16 +96,30 @@ export class PlotsPage {
     },
     { equal: () => false },
   );
+  /** What each row shows, in list order; absent until the list first arrives. */
+  protected readonly rows = computed(() => this.plots()?.map(plotRow));
   protected readonly waiting = computed(() => this.reading().status === 'loading');
+  protected readonly rowHeight = PLOT_ROW_HEIGHT;
+  /** The texts every row shows, in the current language. */
+  protected readonly texts = computed(() => {
+    const t = (key: string) => this.translations.instant(key);
+    return {
+      number: t('Plot Number'),
+      photo: t('photo'),
+      documents: t('Documents'),
+      copy: t('Copy'),
+      edit: t('Edit'),
+      remove: t('Delete'),
+      states: Object.fromEntries(STATE_LABELS.map((key) => [key, t(key)])) as Record<
+        string,
+        string
+      >,
+    };
+  });
 
   /** The loading overlay in use. */
   readonly loading = new PageOverlay();
   private destroyed = false;
-
-  protected readonly badge = stateBadge;
-  protected readonly picture = plotPicture;
-  protected readonly houseTypeLine = houseTypeLine;
-  protected readonly buyersLine = buyersLine;
 
   constructor() {
     addIcons({ add, copyOutline, createOutline, documentOutline, trashOutline });
@@ -114,8 +131,9 @@ export class PlotsPage {
     });
   }
 
-  identify(_index: number, plot: Plot): unknown {
-    return idKey(plot.id);
+  /** Rows are told apart by the plot's `id`. */
+  identify(_index: number, row: PlotRow): unknown {
+    return row.key;
   }
 
   /** Shows "Please wait..."; `loading.close()` takes it down, also while it is on its way. */

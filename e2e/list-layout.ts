@@ -1,7 +1,8 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { animationsDone } from './fixtures';
 
-// Checks of the customers and supervisors lists as a phone shows them.
+// Checks of the list pages as a phone shows them: texts cut, rows under the floating button,
+// labels off the screen.
 
 /**
  * From the next page load on, the app finds the browser set to `locale`, as it reads the language
