@@ -137,9 +137,10 @@ test('a supervisor adds a plot, sees it live, copies it three times, edits, dele
     await modal.locator('.deliverdate .date-button').click();
     await expect(picker).toBeVisible();
     await overlayShown(page, 'ion-modal.date-picker:not(.overlay-hidden)');
+    // The day before the month: from a 31st, a month of 30 days first moves the day itself.
     await option('year', String(deliveryYear)).click();
-    await option('month', '09').click();
     await option('day', '30').click();
+    await option('month', '09').click();
     await picker.locator('ion-button.done').click();
     await expect(page.locator('ion-modal.date-picker:not(.overlay-hidden)')).toHaveCount(0);
     await expect(modal.locator('.deliverdate .date-button')).toHaveText(`30-09-${deliveryYear}`);
