@@ -4,6 +4,7 @@ import {
   API,
   choosePlot,
   expectAccessible,
+  expectLandmarksOnce,
   secondBuyer,
   signInAndCapture,
   snapshot,
@@ -85,6 +86,13 @@ test('a supervisor sends a notification with an attachment to one plot and sees 
     await choosePlot(page, picker, EVA_PROJECT, EVA_PLOT);
     await picker.getByRole('button', { name: 'Add Customer(s)' }).click();
     await expect(picker.locator('.receiver', { hasText: secondBuyer.name })).toBeVisible();
+    // The picker is the one dialog on the screen, named after its title.
+    await expect(page.getByRole('dialog', { name: 'Select Customers' })).toBeVisible();
+    await expect(page.getByRole('dialog')).toHaveCount(1);
+    await animationsDone(page);
+    await snapshot(page, 'customer-picker', info.project.name);
+    await expectAccessible(page, 'the customer picker over the notification modal');
+    await expectLandmarksOnce(page, 'the customer picker over the notification modal');
     const sent = page.waitForResponse(
       (answer) => answer.url() === `${API}notifications/` && answer.request().method() === 'POST',
     );

@@ -211,6 +211,21 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
   expect(violations, `accessibility of ${screen}`).toEqual([]);
 }
 
+/**
+ * Checks that the page holds one title bar and one footer as landmarks: a modal opened over
+ * another one hides the one beneath, as the first modal hides the page.
+ */
+export async function expectLandmarksOnce(page: Page, screen: string): Promise<void> {
+  const results = await new AxeBuilder({ page })
+    .withRules(['landmark-no-duplicate-banner', 'landmark-no-duplicate-contentinfo'])
+    .analyze();
+  const violations = results.violations.map(
+    (violation) =>
+      `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join('; ')}`,
+  );
+  expect(violations, `landmarks of ${screen}`).toEqual([]);
+}
+
 /** A task the supervisor sends to `receiver` through the API, due in two weeks; answers its id. */
 export async function sendTask(
   request: APIRequestContext,

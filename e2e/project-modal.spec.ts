@@ -5,6 +5,7 @@ import {
   animationsDone,
   asUser,
   expectAccessible,
+  expectLandmarksOnce,
   signInAndCapture,
   snapshot,
   supervisor,
@@ -90,11 +91,20 @@ test('a supervisor creates a project from home through the project modal', async
   const suggestion = search.locator('ion-item', { hasText: FAKE_PLACES.oudegracht1 });
   await expect(suggestion).toBeVisible();
   await expect(search.locator('ion-item')).toHaveCount(2);
+  // Over the project modal the search is the one dialog on the screen, with one title bar.
+  await expect(page.getByRole('dialog', { name: 'Search' })).toBeVisible();
+  await expect(page.getByRole('dialog')).toHaveCount(1);
+  await animationsDone(page);
+  await snapshot(page, 'address-search', info.project.name);
+  await expectAccessible(page, 'the address search over the project modal');
+  await expectLandmarksOnce(page, 'the address search over the project modal');
   await suggestion.click();
   await expect(search).toHaveCount(0);
   await expect(modal.locator('ion-input.location input')).toHaveValue(FAKE_PLACES.oudegracht1);
   await expect(modal.locator('ion-input.latitude input')).toHaveValue('52.0907');
   await expect(modal.locator('ion-input.longitude input')).toHaveValue('5.1214');
+  // The project modal is back within reach.
+  await expect(page.getByRole('dialog', { name: 'Add Project' })).toBeVisible();
   expect(maps.scripts).toHaveLength(1);
   expect(maps.scripts[0].searchParams.get('key')).toBe('local-maps-key-without-any-map-service0');
 

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { of } from 'rxjs';
@@ -47,9 +48,14 @@ async function render(props: Partial<CustomerModal> = {}, language: 'en' | 'nl' 
   const lists = new FakeCustomerLists();
   const modalController = new FakeModalController();
   const reload = { createErrorAlert: vi.fn(async () => {}) };
+  // The picker's own modal element, its dialog in its shadow root.
+  const host = document.createElement('div');
+  host.attachShadow({ mode: 'open' }).innerHTML = '<div class="modal-wrapper"></div>';
+  Object.assign(host, { componentOnReady: async () => host });
   TestBed.configureTestingModule({
     providers: [
       ...lists.providers(),
+      { provide: IonModalToken, useValue: host },
       { provide: ModalController, useValue: modalController },
       { provide: LoadingController, useValue: new FakeLoadingController() },
       { provide: ReloadService, useValue: reload },
@@ -91,8 +97,12 @@ async function render(props: Partial<CustomerModal> = {}, language: 'en' | 'nl' 
     lists.deliver(delivered);
     await settle();
   };
+  const dialogName = () =>
+    host.shadowRoot!.querySelector('.modal-wrapper')!.getAttribute('aria-label');
   return {
     lists,
+    host,
+    dialogName,
     picker,
     element,
     reload,
@@ -108,6 +118,37 @@ async function render(props: Partial<CustomerModal> = {}, language: 'en' | 'nl' 
 }
 
 describe('CustomerModal', () => {
+  it.each([
+    ['en', 'Select Customers'],
+    ['nl', 'Selecteer Kopers'],
+  ] as const)('in %s names its dialog "%s", after its title', async (language, name) => {
+    const view = await render({}, language);
+    await vi.waitFor(() => expect(view.dialogName()).toBe(name));
+    expect(view.text('ion-title')).toBe(name);
+  });
+
+  it('hides the task or notification modal beneath it while it is up', async () => {
+    const beneath = document.createElement('ion-modal');
+    document.body.append(beneath);
+    try {
+      const view = await render();
+      // As the toolkit shows it once presented.
+      beneath.classList.remove('overlay-hidden');
+      view.host.dispatchEvent(new CustomEvent('ionModalWillPresent'));
+      expect([beneath.getAttribute('aria-hidden'), beneath.hasAttribute('inert')]).toEqual([
+        'true',
+        true,
+      ]);
+      view.host.dispatchEvent(new CustomEvent('ionModalWillDismiss'));
+      expect([beneath.getAttribute('aria-hidden'), beneath.hasAttribute('inert')]).toEqual([
+        null,
+        false,
+      ]);
+    } finally {
+      beneath.remove();
+    }
+  });
+
   it('reads "Select Customers", waits for all three lists, then offers projects but no plots yet', async () => {
     const view = await render();
     expect(view.text('ion-title')).toBe('Select Customers');

@@ -33,6 +33,7 @@ import { ProjectService } from '../../data/project-service';
 import { read, type Reading } from '../../data/reading';
 import { ReloadService } from '../../data/reload-service';
 import { UserService } from '../../data/user-service';
+import { dialogNamer, hideModalsBeneathThis } from '../modal-header/dialog-name';
 import { ModalHeaderComponent } from '../modal-header/modal-header';
 import { MODAL_IDS, RecordModals } from '../record-modal/record-modal';
 import {
@@ -91,6 +92,8 @@ function listOf<T>(reading: Reading<T[]>): T[] | undefined {
 export class CustomerModal implements OnInit {
   private readonly modals = inject(RecordModals);
   private readonly reload = inject(ReloadService);
+  /** The dialog takes its title as its name ("Select Customers"): its openers give it none. */
+  private readonly nameDialog = dialogNamer('Customers');
 
   /** Identifiers of projects to choose at start. */
   @Input() projects?: Id[] | null;
@@ -147,6 +150,8 @@ export class CustomerModal implements OnInit {
   protected readonly removeIcon = closeCircle;
 
   constructor() {
+    // Over the notification or task modal: the picker is the one dialog on the screen.
+    hideModalsBeneathThis();
     // The shared alert, once for each time a list fails.
     let reported = false;
     effect(() => {
@@ -159,6 +164,7 @@ export class CustomerModal implements OnInit {
   }
 
   ngOnInit(): void {
+    this.nameDialog('select');
     if (this.selectLabel) this.confirmText.set(this.selectLabel);
     if (this.cancelLabel) this.cancelText.set(this.cancelLabel);
     if (this.projects) {

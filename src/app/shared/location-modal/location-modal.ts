@@ -20,6 +20,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { MapsLoader } from '../../core/maps-loader';
 import { TranslatePipe, Translations } from '../../core/translate';
+import { hideModalsBeneathThis, nameModalDialog } from '../modal-header/dialog-name';
 import { toGeocoderResult, type GeocoderResult } from './geocoder-result';
 
 /** How long typing rests before the suggestions are asked for. */
@@ -74,6 +75,8 @@ export class LocationModal implements OnInit {
   private closed = false;
 
   constructor() {
+    // Over the project modal or a buyer's: the search is the one dialog on the screen.
+    hideModalsBeneathThis();
     inject(DestroyRef).onDestroy(() => {
       this.closed = true;
       clearTimeout(this.timer);
@@ -86,12 +89,7 @@ export class LocationModal implements OnInit {
       once: true,
     });
     // The modal takes a name only from its opener, which gives none.
-    void (modal?.componentOnReady?.() ?? Promise.resolve()).then(() => {
-      const dialog = modal?.shadowRoot?.querySelector('.modal-wrapper');
-      if (dialog && !dialog.hasAttribute('aria-label')) {
-        dialog.setAttribute('aria-label', this.translations.instant('Search'));
-      }
-    });
+    nameModalDialog(modal, this.translations.instant('Search'));
   }
 
   protected typed(value: string | null | undefined): void {
