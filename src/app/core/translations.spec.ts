@@ -11,8 +11,8 @@ const placeholders = (text: string) => [...text.matchAll(/\{\{\s*(\w+)\s*\}\}/g)
 describe('translation tables', () => {
   it('hold the English and Dutch keys', () => {
     expect(Object.keys(en)).toHaveLength(36);
-    expect(Object.keys(nl)).toHaveLength(226);
-    expect(new Set([...Object.keys(en), ...Object.keys(nl)]).size).toBe(228);
+    expect(Object.keys(nl)).toHaveLength(244);
+    expect(new Set([...Object.keys(en), ...Object.keys(nl)]).size).toBe(246);
     expect(Object.keys(en).filter((key) => !(key in nl))).toEqual(['active', 'archived']);
   });
 
@@ -21,6 +21,45 @@ describe('translation tables', () => {
       if (key in nl) expect(placeholders((nl as Record<string, string>)[key]), key).toEqual(placeholders(text));
     }
   });
+
+  // Labels and names the screens add of their own: the key is the English text, the Dutch table
+  // has its Dutch one.
+  it.each([
+    ['Rename', 'Hernoemen'],
+    ['More', 'Meer'],
+    ['Emoji', "Emoji's"],
+    ['Messages', 'Berichten'],
+    ['read', 'gelezen'],
+    ['unread', 'ongelezen'],
+    ['Previous', 'Vorige'],
+    ['Gallery', 'Fotogalerij'],
+    ['Archive', 'Archiveren'],
+    ['Restore', 'Terugzetten'],
+    ['Results', 'Resultaten'],
+    ['Move up', 'Omhoog verplaatsen'],
+    ['Move down', 'Omlaag verplaatsen'],
+    ['Add to questionnaire', 'Aan enquête toevoegen'],
+    ['Remove from questionnaire', 'Uit enquête halen'],
+    ['Move left', 'Naar links verplaatsen'],
+    ['Move right', 'Naar rechts verplaatsen'],
+  ])('give the screens’ own label %s its Dutch text %s, and its key in English', (key, dutch) => {
+    expect((nl as Record<string, string>)[key]).toBe(dutch);
+    expect(key in en).toBe(false);
+  });
+
+  it.each([
+    ['file_to_large', 'Bestand is the groot'],
+    ['go_back', 'Keer terug'],
+  ])('keep the Dutch text of %s as written: %s', (key, dutch) => {
+    expect((nl as Record<string, string>)[key]).toBe(dutch);
+  });
+
+  it.each(['No User(s) Selected', 'No visuals found. Please upload some.', 'Question answer', 'Ok'])(
+    'hold no entry for %s, which shows as written in both languages',
+    (key) => {
+      expect(key in en || key in nl).toBe(false);
+    },
+  );
 
   it('hold only flat texts', () => {
     for (const table of [en, nl]) {

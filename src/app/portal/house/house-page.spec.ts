@@ -41,6 +41,7 @@ const NL = {
   'Date of Sale': 'Verkoopdatum',
   'Delivery Date': 'Opleverdatum',
   Close: 'Sluiten',
+  Gallery: 'Fotogalerij',
 };
 
 const bram: User = {
@@ -341,6 +342,35 @@ describe('HousePage', () => {
     );
     expect((modal.options as { cssClass?: string }).cssClass).toBe('fullscreen');
   });
+
+  it.each([
+    ['en', 'Rijwoning 2', 'Rijwoning 2'],
+    ['en', undefined, 'Gallery'],
+    ['nl', undefined, 'Fotogalerij'],
+  ] as const)(
+    'in %s names the lightbox after a picture named %s as %s',
+    async (language, name, label) => {
+      const page = setUp({ language });
+      await page.signIn();
+      const pictures = visuals.map((visual) => ({ ...visual, name }));
+      await page.answer({
+        plot: plot({ housetype: { id: 2, name: 'Rijwoning', project_id: 3, visuals: pictures } }),
+        project: project(),
+      });
+      page.element.querySelectorAll<HTMLButtonElement>('.thumb')[1].click();
+      await page.stable();
+      (page.element.querySelector('.stage') as HTMLElement).click();
+      const modal = await vi.waitFor(
+        () => {
+          expect(page.modalController.top).toBeDefined();
+          return page.modalController.top!;
+        },
+        { timeout: 10_000 },
+      );
+      const options = modal.options as { htmlAttributes?: Record<string, string> };
+      expect(options.htmlAttributes?.['aria-label']).toBe(label);
+    },
+  );
 
   it('follows later changes of the plot: a removed house type empties the gallery, the rest stays', async () => {
     const page = setUp();

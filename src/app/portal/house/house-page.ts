@@ -284,7 +284,9 @@ export class HousePage {
         component: GalleryLightbox,
         componentProps: { items, index },
         cssClass: GALLERY_LIGHTBOX_CLASS,
-        htmlAttributes: { 'aria-label': items[index].caption || 'Gallery' },
+        htmlAttributes: {
+          'aria-label': items[index].caption || this.translations.instant('Gallery'),
+        },
       });
       await modal.present();
     } catch {
