@@ -13,7 +13,8 @@ import { drag, png } from './pictures';
 
 // The house types of a project of the supervisor's own: one added with a name, a kind and three
 // pictures put in order by dragging, a text file refused as a picture, an edit cancelled, the
-// house type deleted; and a buyer whose list the back-end refuses.
+// pictures put in another order with the keyboard alone, the house type deleted; and a buyer
+// whose list the back-end refuses.
 
 interface StoredHouseType {
   id: number;
@@ -53,7 +54,7 @@ async function upload(page: Page, modal: Locator, name: string, buffer: Buffer, 
   await (await chooser).setFiles({ name, mimeType, buffer });
 }
 
-test('a supervisor adds a house type with pictures in a dragged order, and edits and deletes it', async ({
+test('a supervisor adds a house type with pictures in a dragged order, reorders them with the keyboard, and deletes it', async ({
   page,
 }, info) => {
   test.slow();
@@ -179,6 +180,41 @@ test('a supervisor adds a house type with pictures in a dragged order, and edits
     await expect(modal).toHaveCount(0);
     await expect(page.locator('ion-loading')).toHaveCount(0);
     expect(writes).toEqual([]);
+
+    // Put in order with the keyboard alone: the garden two places to the front, then saved.
+    await row(page, name).locator('ion-button.edit').click();
+    await expect.poll(shownNames).toEqual(['keuken.png', 'gevel.png', 'tuin.png']);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await animationsDone(page);
+    const earlier = modal.getByRole('button', { name: 'Move left tuin.png' });
+    await earlier.press('Enter');
+    await expect.poll(shownNames).toEqual(['keuken.png', 'tuin.png', 'gevel.png']);
+    // The focus goes with the picture, so the same key moves it on.
+    await expect(earlier).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect.poll(shownNames).toEqual(['tuin.png', 'keuken.png', 'gevel.png']);
+    await expect(modal.getByRole('button', { name: 'Move right tuin.png' })).toBeFocused();
+    await expect(modal.getByRole('button', { name: /^Move left tuin/ })).toHaveCount(0);
+    await snapshot(page, 'housetype-modal-keyboard', info.project.name);
+    await expectAccessible(page, 'the house type modal moved with the keyboard');
+    const reordered = page.waitForResponse(
+      (answer) =>
+        answer.url() === `${API}housetypes/${stored.id}` && answer.request().method() === 'PATCH',
+    );
+    // The toolkit's button takes the keys on the button inside it.
+    await modal.locator('ion-button.save button').press('Enter');
+    const reorder = await reordered;
+    expect(reorder.ok(), await reorder.text()).toBe(true);
+    expect(
+      (reorder.request().postDataJSON() as StoredHouseType).visuals.map((visual) => visual.name),
+    ).toEqual(['tuin.png', 'keuken.png', 'gevel.png']);
+    await expect(modal).toHaveCount(0);
+    await expect
+      .poll(async () =>
+        (await houseTypesOf(page, staff.token, projectId))[0].visuals.map((visual) => visual.name),
+      )
+      .toEqual(['tuin.png', 'keuken.png', 'gevel.png']);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
 
     // Deleted at once: the row goes with the server's event.
     const deleted = page.waitForResponse(

@@ -11,8 +11,9 @@ import {
 } from './fixtures';
 
 // A supervisor makes a questionnaire of their own, cancels an edit, composes it from the question
-// pool by dragging in a chosen order, adds a question to the pool, saves and deletes it; a buyer
-// on the same addresses reads no pool and is refused a new questionnaire.
+// pool by dragging in a chosen order, adds a question to the pool, saves and deletes it; another
+// is composed with the keyboard alone; a buyer on the same addresses reads no pool and is refused
+// a new questionnaire.
 
 interface StoredQuestionnaire {
   id: number;
@@ -299,6 +300,78 @@ test('a supervisor composes a questionnaire of their own from the pool by draggi
     }
     for (const id of made.questions)
       await page.request.delete(`${API}questions/${id}`, { headers });
+  }
+});
+
+test('a supervisor composes a questionnaire with the keyboard alone, and saves that order', async ({
+  page,
+}, info) => {
+  test.slow();
+  const staff = await signInAndCapture(page, supervisor);
+  const headers = asUser(staff.token);
+  const stamp = `${info.project.name} ${Date.now()}`;
+  const [keys, paint, garden] = ['Sleutels', 'Schilderwerk', 'Tuinaanleg'].map(
+    (word) => `${word} toetsen ${stamp}?`,
+  );
+  const questions: number[] = [];
+  let id: number | undefined;
+  try {
+    for (const text of [keys, paint, garden])
+      questions.push(await postQuestion(page, staff.token, text));
+    const created = await page.request.post(`${API}questionnaires`, {
+      headers,
+      data: { status: false, title: `Toetsenbord ${stamp}`, description: 'Zonder muis' },
+    });
+    expect(created.status(), await created.text()).toBe(201);
+    id = ((await created.json()) as { data: { id: number } }).data.id;
+
+    await page.goto(`/admin/questionnaires/${id}/questions`);
+    await expect(questionsPage(page).locator('.facts .title')).toHaveText(`Toetsenbord ${stamp}`);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(entry(right(page), garden)).toBeVisible();
+    const button = (name: string) => questionsPage(page).getByRole('button', { name, exact: true });
+
+    // Each added at the end of the questionnaire; the focus goes with the question.
+    await button(`Add to questionnaire ${keys}`).press('Enter');
+    await expect(button(`Remove from questionnaire ${keys}`)).toBeFocused();
+    await button(`Add to questionnaire ${paint}`).press('Enter');
+    await expect(button(`Move up ${paint}`)).toBeFocused();
+    await button(`Add to questionnaire ${garden}`).press(' ');
+    await expect.poll(() => textsOf(left(page))).toEqual([keys, paint, garden]);
+    // Up twice with the same key, as the focus stays on the moved question.
+    await expect(button(`Move up ${garden}`)).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => textsOf(left(page))).toEqual([keys, garden, paint]);
+    await expect(button(`Move up ${garden}`)).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => textsOf(left(page))).toEqual([garden, keys, paint]);
+    // At the top it can only go down; the next key stop is its way out of the questionnaire.
+    await expect(button(`Move down ${garden}`)).toBeFocused();
+    // The keys out of the questionnaire, to the top of the pool, and in again at the end.
+    await button(`Remove from questionnaire ${keys}`).press('Enter');
+    await expect.poll(() => textsOf(left(page))).toEqual([garden, paint]);
+    expect((await textsOf(right(page)))[0]).toBe(keys);
+    await expect(button(`Add to questionnaire ${keys}`)).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => textsOf(left(page))).toEqual([garden, paint, keys]);
+    await expect(button(`Move up ${keys}`)).toBeFocused();
+    await animationsDone(page);
+    await snapshot(page, 'questions-keyboard', info.project.name);
+    await expectAccessible(page, 'the questions page moved with the keyboard');
+
+    const saved = page.waitForResponse(
+      (answer) =>
+        answer.url() === `${API}questionnaires/${id}` && answer.request().method() === 'PATCH',
+    );
+    // The toolkit's button takes the keys on the button inside it.
+    await questionsPage(page).locator('ion-footer ion-button.save button').press('Enter');
+    expect((await saved).ok()).toBe(true);
+    const stored = (await questionnairesOf(page, staff.token)).find((entry) => entry.id === id)!;
+    expect(stored.questions.map((question) => question.question)).toEqual([garden, paint, keys]);
+  } finally {
+    if (id !== undefined) await page.request.delete(`${API}questionnaires/${id}`, { headers });
+    for (const question of questions)
+      await page.request.delete(`${API}questions/${question}`, { headers });
   }
 });
 

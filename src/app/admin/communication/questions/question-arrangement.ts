@@ -83,6 +83,65 @@ export function moveQuestion(
   return { ...arrangement, ...lists };
 }
 
+/** A move that needs no dragging, offered on each row by a button. */
+export type ButtonMove = 'up' | 'down' | 'remove' | 'add';
+
+/** The place a question is dragged from and the place it is dropped at. */
+export interface DropPlaces {
+  from: ListName;
+  previousIndex: number;
+  to: ListName;
+  currentIndex: number;
+}
+
+/** The moves the row at `index` of a list of `length` rows offers, in their order on the row. */
+export function movesOf(list: ListName, index: number, length: number): ButtonMove[] {
+  if (list === 'disabled') return ['add'];
+  const moves: ButtonMove[] = [];
+  if (index > 0) moves.push('up');
+  if (index < length - 1) moves.push('down');
+  moves.push('remove');
+  return moves;
+}
+
+/**
+ * The drop a move button stands for: up and down swap the question with its neighbour in the
+ * questionnaire, "add" drops it at the end of the questionnaire, "remove" at the top of the
+ * pool's list, where it is found again. None for a move the row doesn't offer.
+ */
+export function dropOf(
+  arrangement: Arrangement,
+  list: ListName,
+  index: number,
+  move: ButtonMove,
+): DropPlaces | undefined {
+  if (!movesOf(list, index, arrangement[list].length).includes(move)) return undefined;
+  if (index < 0 || index >= arrangement[list].length) return undefined;
+  switch (move) {
+    case 'up':
+      return { from: 'enabled', previousIndex: index, to: 'enabled', currentIndex: index - 1 };
+    case 'down':
+      return { from: 'enabled', previousIndex: index, to: 'enabled', currentIndex: index + 1 };
+    case 'remove':
+      return { from: 'enabled', previousIndex: index, to: 'disabled', currentIndex: 0 };
+    case 'add':
+      return {
+        from: 'disabled',
+        previousIndex: index,
+        to: 'enabled',
+        currentIndex: arrangement.enabled.length,
+      };
+  }
+}
+
+/** The translation keys of the move buttons; each is followed by the question's text. */
+export const MOVE_LABELS: Record<ButtonMove, string> = {
+  up: 'Move up',
+  down: 'Move down',
+  remove: 'Remove from questionnaire',
+  add: 'Add to questionnaire',
+};
+
 /** The translation key of a question's type; nothing for a type the app doesn't know. */
 export function questionTypeLabel(type: unknown): string | undefined {
   return QUESTION_TYPE_LABELS.find((choice) => choice.type === type)?.label;

@@ -9,6 +9,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { of } from 'rxjs';
 import en from '../../../../assets/i18n/en.json';
+import nl from '../../../../assets/i18n/nl.json';
 import { appConfig } from '../../../core/app-config';
 import { Translations } from '../../../core/translate';
 import { TranslationLoader } from '../../../core/translation-loader';
@@ -186,7 +187,10 @@ async function setUp(id = '1') {
       { provide: LoadingController, useValue: loadingController },
       { provide: ModalController, useValue: modalController },
       { provide: AlertController, useValue: new FakeAlertController() },
-      { provide: TranslationLoader, useValue: { getTranslation: () => of(en) } },
+      {
+        provide: TranslationLoader,
+        useValue: { getTranslation: (lang: string) => of(lang === 'nl' ? nl : en) },
+      },
     ],
   });
   await TestBed.compileComponents();
@@ -406,6 +410,138 @@ describe('QuestionsPage', () => {
       await t.page.dismiss();
       expect(t.writes()).toEqual([]);
       expect(t.navController.navigateBack).toHaveBeenCalledWith('/admin/questionnaires');
+    });
+  });
+
+  describe('moving without dragging', () => {
+    // The questionnaire holds 1, 2, 3; the pool's other questions are 4 and 5.
+    const start = () => [questionnaire(1, [1, 2, 3])];
+    const moves = [
+      [
+        'up',
+        'Move up Vraag 3',
+        ['enabled', 2, 'enabled', 1],
+        [
+          [3, 2],
+          [1, 3, 2],
+          [4, 5],
+        ],
+      ],
+      [
+        'up',
+        'Move up Vraag 2',
+        ['enabled', 1, 'enabled', 0],
+        [
+          [2, 1],
+          [2, 1, 3],
+          [4, 5],
+        ],
+      ],
+      [
+        'down',
+        'Move down Vraag 1',
+        ['enabled', 0, 'enabled', 1],
+        [
+          [1, 2],
+          [2, 1, 3],
+          [4, 5],
+        ],
+      ],
+      [
+        'remove',
+        'Remove from questionnaire Vraag 2',
+        ['enabled', 1, 'disabled', 0],
+        [[2], [1, 3], [2, 4, 5]],
+      ],
+      [
+        'add',
+        'Add to questionnaire Vraag 5',
+        ['disabled', 1, 'enabled', 3],
+        [[5], [1, 2, 3, 5], [4]],
+      ],
+    ] as const;
+
+    it.each(moves)(
+      '%s: the button "%s" ends as the drop %j does, and the focus goes with the question',
+      async (
+        move,
+        label,
+        [from, previousIndex, to, currentIndex],
+        [[moved], enabled, disabled],
+      ) => {
+        const t = await setUp();
+        await t.answer(start(), pool(1, 2, 3, 4, 5));
+        const button = t.element.querySelector<HTMLButtonElement>(`button[aria-label="${label}"]`);
+        expect(button).not.toBeNull();
+        button!.click();
+        await t.stable();
+        const names = (list: number[]) => list.map((id) => `Vraag ${id}`);
+        expect(t.shown()).toEqual([names([...enabled]), names([...disabled])]);
+        // The focus follows the question to its new row, on the same move where it has one.
+        const focused = document.activeElement as HTMLElement;
+        const row = focused.closest(`ion-list.${to} [data-question]`);
+        expect(row?.getAttribute('data-question')).toBe(`${moved}`);
+        expect(focused.classList.contains(move) || !row!.querySelector(`.move.${move}`)).toBe(true);
+
+        // The same move dragged, on a page of its own.
+        const dragged = TestBed.createComponent(QuestionsPage);
+        await dragged.whenStable();
+        dragged.componentInstance.drop({
+          previousContainer: { data: from },
+          container: { data: to },
+          previousIndex,
+          currentIndex,
+        } as never);
+        await dragged.whenStable();
+        expect(ids(dragged.componentInstance.enabled())).toEqual(ids(t.page.enabled()));
+        expect(ids(dragged.componentInstance.disabled())).toEqual(ids(t.page.disabled()));
+      },
+    );
+
+    it('offers up and down only where the question can go, and names every button in Dutch too', async () => {
+      const t = await setUp();
+      await t.answer(start(), pool(1, 2, 3, 4, 5));
+      const labels = (selector: string) =>
+        [...t.element.querySelectorAll(`${selector} button.move`)].map((button) =>
+          button.getAttribute('aria-label'),
+        );
+      expect(labels('.enabled')).toEqual([
+        'Move down Vraag 1',
+        'Remove from questionnaire Vraag 1',
+        'Move up Vraag 2',
+        'Move down Vraag 2',
+        'Remove from questionnaire Vraag 2',
+        'Move up Vraag 3',
+        'Remove from questionnaire Vraag 3',
+      ]);
+      expect(labels('.disabled')).toEqual([
+        'Add to questionnaire Vraag 4',
+        'Add to questionnaire Vraag 5',
+      ]);
+
+      await TestBed.inject(Translations).use('nl');
+      t.fixture.changeDetectorRef.markForCheck();
+      await t.stable();
+      expect(labels('.enabled')[0]).toBe('Omlaag verplaatsen Vraag 1');
+      expect(labels('.enabled')[2]).toBe('Omhoog verplaatsen Vraag 2');
+      expect(labels('.enabled')[1]).toBe('Uit enquête halen Vraag 1');
+      expect(labels('.disabled')[0]).toBe('Aan enquête toevoegen Vraag 4');
+    });
+
+    it('a question moved by the buttons is saved in its new place', async () => {
+      const t = await setUp();
+      await t.answer(start(), pool(1, 2, 3, 4, 5));
+      const press = async (label: string) => {
+        t.element.querySelector<HTMLButtonElement>(`button[aria-label="${label}"]`)!.click();
+        await t.stable();
+      };
+      await press('Add to questionnaire Vraag 4');
+      await press('Move up Vraag 4');
+      await press('Move up Vraag 4');
+      await press('Remove from questionnaire Vraag 1');
+      void t.page.save();
+      const sent = t.backend.expectOne(`${api}questionnaires/1`);
+      expect(ids(sent.request.body.questions)).toEqual([4, 2, 3]);
     });
   });
 

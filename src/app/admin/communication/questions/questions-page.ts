@@ -4,7 +4,9 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  ElementRef,
   Injector,
+  afterNextRender,
   computed,
   effect,
   inject,
@@ -17,12 +19,19 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { add, createOutline, move } from 'ionicons/icons';
+import {
+  add,
+  arrowBack,
+  arrowDown,
+  arrowForward,
+  arrowUp,
+  createOutline,
+  move,
+} from 'ionicons/icons';
 import { TranslatePipe } from '../../../core/translate';
 import type { Question, Questionnaire } from '../../../data/models';
 import { QuestionTypes } from '../../../data/question-types';
@@ -38,11 +47,16 @@ import {
   type RecordWrites,
 } from '../../../shared/record-modal/record-modal';
 import {
+  MOVE_LABELS,
   NO_ARRANGEMENT,
   arrange,
+  dropOf,
   moveQuestion,
+  movesOf,
   questionTypeLabel,
   type Arrangement,
+  type ButtonMove,
+  type DropPlaces,
   type ListName,
 } from './question-arrangement';
 import { QuestionService } from './question-service';
@@ -52,8 +66,9 @@ const QUESTIONNAIRES = '/admin/questionnaires';
 
 /**
  * One questionnaire composed from the shared pool: its questions in order on the left, the rest
- * of the pool on the right, dragged within and between the lists and saved as the questionnaire's
- * order; pool questions are created and edited in the question modal.
+ * of the pool on the right, dragged within and between the lists (or moved there by the buttons
+ * on each row, without dragging) and saved as the questionnaire's order; pool questions are
+ * created and edited in the question modal.
  */
 @Component({
   selector: 'app-questions-page',
@@ -66,7 +81,6 @@ const QUESTIONNAIRES = '/admin/questionnaires';
     IonContent,
     IonList,
     IonItem,
-    IonLabel,
     IonButton,
     IonIcon,
     IonFooter,
@@ -83,6 +97,7 @@ export class QuestionsPage {
   private readonly navController = inject(NavController);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
   private readonly injector = inject(Injector);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   /** The route's questionnaire, as text ("12"); taken once. */
   readonly id = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
@@ -93,6 +108,14 @@ export class QuestionsPage {
   protected readonly dragDelay = { touch: 200, mouse: 0 };
   readonly questionTypes = QuestionTypes;
   protected readonly icons = { add, createOutline, move };
+  /** The move buttons' icons: the lists stand side by side at every width. */
+  protected readonly moveIcons: Record<ButtonMove, string> = {
+    up: arrowUp,
+    down: arrowDown,
+    remove: arrowForward,
+    add: arrowBack,
+  };
+  protected readonly moveLabels = MOVE_LABELS;
   protected readonly lists: Record<ListName, ListName> = {
     enabled: 'enabled',
     disabled: 'disabled',
@@ -172,6 +195,10 @@ export class QuestionsPage {
     return questionTypeLabel(question.question_type);
   }
 
+  protected movesOf(list: ListName, index: number): ButtonMove[] {
+    return movesOf(list, index, this.arrangement()[list].length);
+  }
+
   /** A question dropped in a list: moved within it, or from the other list to that position. */
   drop(
     event: Pick<
@@ -179,14 +206,46 @@ export class QuestionsPage {
       'previousContainer' | 'container' | 'previousIndex' | 'currentIndex'
     >,
   ): void {
+    this.place({
+      from: event.previousContainer.data,
+      previousIndex: event.previousIndex,
+      to: event.container.data,
+      currentIndex: event.currentIndex,
+    });
+  }
+
+  /**
+   * A move button of the row at `index` of `list`: the question goes where the drop it stands for
+   * puts it, and the keyboard focus goes with it, to the same move on its new row when it has one.
+   */
+  moveBy(list: ListName, index: number, move: ButtonMove): void {
+    const places = dropOf(this.arrangement(), list, index, move);
+    if (!places) return;
+    const question = this.arrangement()[list][index];
+    this.place(places);
+    afterNextRender(
+      () => {
+        const rows = this.host.nativeElement.querySelectorAll<HTMLIonItemElement>(
+          `ion-list.${places.to} [data-question]`,
+        );
+        const row = [...rows].find(
+          (entry) => entry.getAttribute('data-question') === `${question.id}`,
+        );
+        // A row new to its list takes the focus only once the toolkit has drawn it.
+        void Promise.resolve(row?.componentOnReady?.()).then(() => {
+          const button =
+            row?.querySelector<HTMLElement>(`button.move.${move}`) ??
+            row?.querySelector<HTMLElement>('button.move');
+          button?.focus();
+        });
+      },
+      { injector: this.injector },
+    );
+  }
+
+  private place({ from, previousIndex, to, currentIndex }: DropPlaces): void {
     this.arrangement.update((arrangement) =>
-      moveQuestion(
-        arrangement,
-        event.previousContainer.data,
-        event.previousIndex,
-        event.container.data,
-        event.currentIndex,
-      ),
+      moveQuestion(arrangement, from, previousIndex, to, currentIndex),
     );
   }
 

@@ -4,6 +4,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { of } from 'rxjs';
 import en from '../../../../assets/i18n/en.json';
+import nl from '../../../../assets/i18n/nl.json';
 import { Translations } from '../../../core/translate';
 import { TranslationLoader } from '../../../core/translation-loader';
 import type { HouseType } from '../../../data/models';
@@ -14,7 +15,7 @@ import { HousetypeModal, visualSource } from './housetype-modal';
 
 const png = `data:image/png;base64,${btoa('png')}`;
 
-async function render(houseType?: HouseType) {
+async function render(houseType?: HouseType, language: 'en' | 'nl' = 'en') {
   const modalController = new FakeModalController();
   TestBed.configureTestingModule({
     providers: [
@@ -22,10 +23,13 @@ async function render(houseType?: HouseType) {
       { provide: LoadingController, useValue: new FakeLoadingController() },
       { provide: AlertController, useValue: new FakeAlertController() },
       { provide: ReloadService, useValue: { createErrorAlert: vi.fn(async () => {}) } },
-      { provide: TranslationLoader, useValue: { getTranslation: () => of(en) } },
+      {
+        provide: TranslationLoader,
+        useValue: { getTranslation: (lang: string) => of(lang === 'nl' ? nl : en) },
+      },
     ],
   });
-  await TestBed.inject(Translations).use('en');
+  await TestBed.inject(Translations).use(language);
   const opened = await modalController.create({
     component: HousetypeModal,
     componentProps: { houseType },
@@ -173,5 +177,101 @@ describe('HousetypeModal', () => {
     (view.element.querySelector('app-modal-header ion-button') as HTMLElement).click();
     expect(await view.opened.onDidDismiss()).toEqual({ data: false, role: 'cancel' });
     expect(given).toEqual(record);
+  });
+
+  describe('moving a picture without dragging', () => {
+    const named = (...names: string[]): HouseType => ({
+      id: 4,
+      name: 'Type A',
+      project_id: 12,
+      visuals: names.map((name) => ({ path: `https://files.test/${name}`, name })),
+    });
+    const order = (record: Partial<HouseType> | undefined) =>
+      record?.visuals?.map((visual) => visual.name);
+
+    it.each([
+      [
+        'Move left c.jpg',
+        { previousIndex: 2, currentIndex: 1 },
+        ['a.jpg', 'c.jpg', 'b.jpg', 'd.jpg'],
+      ],
+      [
+        'Move left b.jpg',
+        { previousIndex: 1, currentIndex: 0 },
+        ['b.jpg', 'a.jpg', 'c.jpg', 'd.jpg'],
+      ],
+      [
+        'Move right a.jpg',
+        { previousIndex: 0, currentIndex: 1 },
+        ['b.jpg', 'a.jpg', 'c.jpg', 'd.jpg'],
+      ],
+      [
+        'Move right c.jpg',
+        { previousIndex: 2, currentIndex: 3 },
+        ['a.jpg', 'b.jpg', 'd.jpg', 'c.jpg'],
+      ],
+    ])(
+      '"%s" ends as the drop %j does, and the focus goes with the picture',
+      async (label, drop, expected) => {
+        const view = await render(named('a.jpg', 'b.jpg', 'c.jpg', 'd.jpg'));
+        const button = view.element.querySelector<HTMLButtonElement>(
+          `button[aria-label="${label}"]`,
+        );
+        button!.click();
+        await view.settle();
+        expect(order(view.modal.houseType)).toEqual(expected);
+        expect(view.pictures()).toEqual(expected.map((name) => `https://files.test/${name}`));
+        const moved = label.split(' ').pop()!;
+        const focused = document.activeElement as HTMLElement;
+        expect(focused.closest('.visual')?.querySelector('img')?.getAttribute('alt')).toBe(moved);
+        const kind = label.includes('left') ? 'left' : 'right';
+        const cell = focused.closest('.visual')!;
+        expect(focused.classList.contains(kind) || !cell.querySelector(`.move.${kind}`)).toBe(true);
+
+        // The same move dragged, in a modal of its own.
+        const dragged = TestBed.createComponent(HousetypeModal);
+        dragged.componentInstance.houseType = named('a.jpg', 'b.jpg', 'c.jpg', 'd.jpg');
+        await dragged.whenStable();
+        dragged.componentInstance.drop(drop);
+        expect(order(dragged.componentInstance.houseType)).toEqual(order(view.modal.houseType));
+
+        await view.modal.save();
+        const { data } = await view.opened.onDidDismiss();
+        expect(order(data as HouseType)).toEqual(expected);
+      },
+    );
+
+    it.each([
+      [
+        'en',
+        [
+          ['Delete a.jpg', 'Move right a.jpg'],
+          ['Delete b.jpg', 'Move left b.jpg', 'Move right b.jpg'],
+          ['Delete c.jpg', 'Move left c.jpg'],
+        ],
+      ],
+      [
+        'nl',
+        [
+          ['Verwijderen a.jpg', 'Naar rechts verplaatsen a.jpg'],
+          ['Verwijderen b.jpg', 'Naar links verplaatsen b.jpg', 'Naar rechts verplaatsen b.jpg'],
+          ['Verwijderen c.jpg', 'Naar links verplaatsen c.jpg'],
+        ],
+      ],
+    ] as const)(
+      'in %s offers each picture the moves it can make, named after the picture',
+      async (language, labels) => {
+        const view = await render(named('a.jpg', 'b.jpg', 'c.jpg'), language);
+        const shown = [...view.element.querySelectorAll('.visual')].map((cell) =>
+          [...cell.querySelectorAll('button')].map((button) => button.getAttribute('aria-label')),
+        );
+        expect(shown).toEqual(labels);
+      },
+    );
+
+    it('a single picture offers no move', async () => {
+      const view = await render(named('a.jpg'));
+      expect(view.element.querySelectorAll('.visual button.move')).toHaveLength(0);
+    });
   });
 });

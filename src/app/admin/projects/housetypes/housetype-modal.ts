@@ -2,6 +2,9 @@ import { CdkDrag, CdkDropList, moveItemInArray, type CdkDragDrop } from '@angula
 import {
   ChangeDetectionStrategy,
   Component,
+  ElementRef,
+  Injector,
+  afterNextRender,
   computed,
   inject,
   signal,
@@ -17,7 +20,7 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonText } from '@ionic/angular/ion-text';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { close } from 'ionicons/icons';
+import { chevronBack, chevronForward, close } from 'ionicons/icons';
 import { TranslatePipe, Translations } from '../../../core/translate';
 import type { HouseType, HouseTypeVisual } from '../../../data/models';
 import { copyOnto, copyRecord } from '../../../data/record-copy';
@@ -41,10 +44,28 @@ export function visualSource(visual: HouseTypeVisual | null | undefined): string
   return pictureAddress(visual.thumb) ?? pictureAddress(visual.path);
 }
 
+/** A picture's move without dragging: one place earlier or later in the display order. */
+export type VisualMove = 'left' | 'right';
+
+/** The moves the picture at `index` of `length` pictures offers, in their order on the picture. */
+export function visualMovesOf(index: number, length: number): VisualMove[] {
+  const moves: VisualMove[] = [];
+  if (index > 0) moves.push('left');
+  if (index < length - 1) moves.push('right');
+  return moves;
+}
+
+/** The translation keys of the move buttons; each is followed by the picture's name. */
+export const VISUAL_MOVE_LABELS: Record<VisualMove, string> = {
+  left: 'Move left',
+  right: 'Move right',
+};
+
 /**
  * Creates and edits a house type: its name, its kind and its pictures, uploaded one by one, put
- * in display order by dragging them in a grid and removed one by one. Save closes with the record
- * for the opener to send; Cancel puts the record back as it was given and sends nothing.
+ * in display order by dragging them in a grid (or by the buttons on each picture, without
+ * dragging) and removed one by one. Save closes with the record for the opener to send; Cancel
+ * puts the record back as it was given and sends nothing.
  */
 @Component({
   selector: 'app-housetype-modal',
@@ -74,6 +95,8 @@ export class HousetypeModal implements OnInit {
   /** The dialog takes its title as its name: its opener gives it none. */
   private readonly nameDialog = dialogNamer('Housetype');
   private readonly uploader = viewChild(FileUploaderComponent);
+  private readonly injector = inject(Injector);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   /** The record to edit, set by the opener (a copy of the listed one); a new one when not given. */
   houseType?: HouseTypeDraft;
@@ -85,6 +108,11 @@ export class HousetypeModal implements OnInit {
 
   protected readonly kinds = HOUSE_TYPE_KINDS;
   protected readonly closeIcon = close;
+  protected readonly moveIcons: Record<VisualMove, string> = {
+    left: chevronBack,
+    right: chevronForward,
+  };
+  protected readonly moveLabels = VISUAL_MOVE_LABELS;
   /** The drag-to-reorder grid: the picture cells are the items, wrapping four to a row. */
   readonly options = { orientation: 'mixed', previewContainer: 'parent' } as const;
 
@@ -129,6 +157,31 @@ export class HousetypeModal implements OnInit {
     moveItemInArray(visuals, event.previousIndex, event.currentIndex);
     this.edited().visuals = visuals;
     this.changed();
+  }
+
+  protected movesOf(index: number): VisualMove[] {
+    return visualMovesOf(index, this.record().visuals.length);
+  }
+
+  /**
+   * A move button of the picture at `index`: the drop of that picture on its neighbour's place.
+   * The keyboard focus goes with the picture, to the same move when it has one there.
+   */
+  moveVisual(index: number, move: VisualMove): void {
+    if (!this.movesOf(index).includes(move)) return;
+    const visual = this.record().visuals[index];
+    this.drop({ previousIndex: index, currentIndex: move === 'left' ? index - 1 : index + 1 });
+    afterNextRender(
+      () => {
+        const at = this.record().visuals.indexOf(visual);
+        const cell = this.host.nativeElement.querySelectorAll('.visuals .visual')[at];
+        const button =
+          cell?.querySelector<HTMLElement>(`button.move.${move}`) ??
+          cell?.querySelector<HTMLElement>('button.move');
+        button?.focus();
+      },
+      { injector: this.injector },
+    );
   }
 
   /** Nothing is required: closes with the record, "update" when it has an id, else "create". */
