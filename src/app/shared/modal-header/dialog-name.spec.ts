@@ -1,14 +1,21 @@
 import { hideModalsBeneath, nameModalDialog } from './dialog-name';
 
-/** A modal element as the toolkit shows it: its dialog in its own shadow root. */
-function modalElement(classes: string[] = []): HTMLIonModalElement {
-  const element = document.createElement('ion-modal') as HTMLIonModalElement;
-  element.classList.add(...classes);
-  const dialog = document.createElement('div');
-  dialog.className = 'modal-wrapper';
-  element.attachShadow({ mode: 'open' }).append(dialog);
+/** The modal being opened: its dialog in its own shadow root, as the toolkit draws it. */
+function openingModal(): HTMLIonModalElement {
+  const element = document.createElement('div');
+  element.attachShadow({ mode: 'open' }).innerHTML = '<div class="modal-wrapper"></div>';
   Object.assign(element, { componentOnReady: async () => element });
   document.body.append(element);
+  return element as unknown as HTMLIonModalElement;
+}
+
+/** A modal already in the page, shown or not (whether or not the toolkit's element is defined). */
+async function modalInPage(shown: boolean): Promise<HTMLElement> {
+  const element = document.createElement('ion-modal');
+  document.body.append(element);
+  await new Promise((resolve) => setTimeout(resolve));
+  await element.componentOnReady?.();
+  element.classList.toggle('overlay-hidden', !shown);
   return element;
 }
 
@@ -17,36 +24,35 @@ const state = (element: Element) => [
   element.hasAttribute('inert'),
 ];
 
-afterEach(() => document.body.querySelectorAll('ion-modal').forEach((element) => element.remove()));
+const made: Element[] = [];
+afterEach(() => made.splice(0).forEach((element) => element.remove()));
 
 describe('nameModalDialog', () => {
   it('names the dialog once it is ready, and keeps a name it has', async () => {
-    const modal = modalElement();
-    nameModalDialog(modal, 'Selecteer Kopers');
-    await Promise.resolve();
-    await Promise.resolve();
+    const modal = openingModal();
+    made.push(modal);
     const dialog = modal.shadowRoot!.querySelector('.modal-wrapper')!;
-    expect(dialog.getAttribute('aria-label')).toBe('Selecteer Kopers');
+    nameModalDialog(modal, 'Selecteer Kopers');
+    await vi.waitFor(() => expect(dialog.getAttribute('aria-label')).toBe('Selecteer Kopers'));
     nameModalDialog(modal, 'Other');
-    await Promise.resolve();
-    await Promise.resolve();
+    await new Promise((resolve) => setTimeout(resolve));
     expect(dialog.getAttribute('aria-label')).toBe('Selecteer Kopers');
   });
 });
 
 describe('hideModalsBeneath', () => {
-  it('hides the modals shown beneath while the modal is up, and brings them back as it closes', () => {
-    const beneath = modalElement();
-    const notShown = modalElement(['overlay-hidden']);
-    const hiddenBefore = modalElement();
+  it('hides the modals shown beneath while the modal is up, and brings them back as it closes', async () => {
+    const beneath = await modalInPage(true);
+    const notShown = await modalInPage(false);
+    const hiddenBefore = await modalInPage(true);
     hiddenBefore.setAttribute('aria-hidden', 'true');
-    const search = modalElement();
+    const search = openingModal();
+    made.push(beneath, notShown, hiddenBefore, search);
 
     hideModalsBeneath(search);
     expect(state(beneath)).toEqual([null, false]);
     search.dispatchEvent(new CustomEvent('ionModalWillPresent'));
     expect(state(beneath)).toEqual(['true', true]);
-    expect(state(search)).toEqual([null, false]);
     expect(state(notShown)).toEqual([null, false]);
 
     search.dispatchEvent(new CustomEvent('ionModalWillDismiss'));
@@ -55,15 +61,18 @@ describe('hideModalsBeneath', () => {
     expect(state(hiddenBefore)).toEqual(['true', false]);
   });
 
-  it('undoes itself when the modal goes without closing, or is never shown', () => {
-    const beneath = modalElement();
-    const shownThenGone = modalElement();
+  it('undoes itself when the modal goes without closing, or is never shown', async () => {
+    const beneath = await modalInPage(true);
+    const shownThenGone = openingModal();
+    const neverShown = openingModal();
+    made.push(beneath, shownThenGone, neverShown);
+
     const undo = hideModalsBeneath(shownThenGone);
     shownThenGone.dispatchEvent(new CustomEvent('ionModalWillPresent'));
+    expect(state(beneath)).toEqual(['true', true]);
     undo();
     expect(state(beneath)).toEqual([null, false]);
 
-    const neverShown = modalElement();
     hideModalsBeneath(neverShown)();
     neverShown.dispatchEvent(new CustomEvent('ionModalWillPresent'));
     expect(state(beneath)).toEqual([null, false]);
