@@ -1,8 +1,9 @@
 // Measures the long lists of the app beside short ones, at a quarter of the CPU's speed: the plots
 // page of a project of 1,000 plots beside the demo's largest project (6 plots), and the buyer's
 // tasks (2,000), FAQ (500) and notifications (2,000) pages beside the demo buyer's own few. For
-// each it prints the time until the first rows show (reached from home and opened directly), its
-// ratio to the short list, and the size of the page. Runs the end-to-end servers (e2e/servers.cjs)
+// each it prints the time until the first rows show (reached from the page that leads there, home
+// or for the plots the project's dashboard, and opened directly), its ratio to the short list, and
+// the size of the page (medians of five runs). Runs the end-to-end servers (e2e/servers.cjs)
 // twice on data of its own: the demo edition as `reset` seeds it, and the same with
 // `reset --buyers 1087 --projects 1` (one more project of exactly 1,000 plots) and the demo buyer's
 // tasks, the FAQs and the buyer's notifications filled up through the REST interface. Against the
@@ -21,7 +22,7 @@ const require = createRequire(import.meta.url);
 const servers = require('../e2e/servers.cjs');
 const { API, APPLICATION, WEB, IDENTITY, ports, build } = servers;
 
-const RUNS = 3;
+const RUNS = 5;
 const SLOWDOWN = 4;
 const GOAL_RATIO = 1.5;
 const GOAL_NODES = 800;
@@ -32,6 +33,9 @@ const executablePath = process.env.CHROME_BIN || '/usr/bin/chromium';
 
 const BUYER = { email: 'buyer@dovrenal.test', password: 'buyer-demo' };
 const SUPERVISOR = { email: 'supervisor@dovrenal.test', password: 'supervisor-demo' };
+
+/** The dashboard every signed-in user starts on, from whose tiles the buyer's lists open. */
+const HOME = () => ({ path: '/home', element: 'app-home-page' });
 
 /**
  * The lists measured: who opens them, the page's element, and what its first rows are. A row is
@@ -44,6 +48,8 @@ const LISTS = [
     element: 'app-plots-page',
     row: 'app-plots-page .plot',
     path: (data) => `/admin/project/${data.plotsProject}/plots`,
+    // Its "Manage" button is on the project's dashboard, which has loaded the plots.
+    from: (data) => ({ path: `/admin/project/${data.plotsProject}`, element: 'app-project-page' }),
     count: (data) => data.plots,
   },
   {
@@ -52,6 +58,7 @@ const LISTS = [
     element: 'app-tasks-page',
     row: 'app-tasks-page .list-pane .title',
     path: () => '/tasks',
+    from: HOME,
     count: (data) => data.tasks,
   },
   {
@@ -60,6 +67,7 @@ const LISTS = [
     element: 'app-faq-page',
     row: 'app-faq-page .list-pane .title',
     path: () => '/faqs',
+    from: HOME,
     count: (data) => data.faqs,
   },
   {
@@ -68,6 +76,7 @@ const LISTS = [
     element: 'app-notifications-page',
     row: 'app-notifications-page .list-pane .title',
     path: () => '/notifications',
+    from: HOME,
     count: (data) => data.notifications,
   },
 ];
@@ -243,11 +252,13 @@ const sizes = (page, list) =>
     };
   }, list.element);
 
-async function measureOnce(page, list, path) {
+async function measureOnce(page, list, data) {
+  const path = list.path(data);
+  const from = list.from(data);
   const cdp = await page.context().newCDPSession(page);
-  // Reached from home, where the dashboard's tiles lead.
-  await page.goto(`${WEB}/home`);
-  await page.locator('app-home-page').first().waitFor();
+  // Reached from the page that leads there.
+  await page.goto(`${WEB}${from.path}`);
+  await page.locator(from.element).first().waitFor();
   await page.waitForLoadState('networkidle');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
   let started = Date.now();
@@ -255,7 +266,7 @@ async function measureOnce(page, list, path) {
     history.pushState(null, '', path);
     dispatchEvent(new PopStateEvent('popstate'));
   }, path);
-  const fromHome = await untilListed(page, list, started);
+  const reached = await untilListed(page, list, started);
 
   // Opened directly: the app starts, signs in again and loads the list itself.
   started = Date.now();
@@ -265,7 +276,7 @@ async function measureOnce(page, list, path) {
   const shown = await sizes(page, list);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await cdp.detach();
-  return { fromHome, direct, shown };
+  return { reached, direct, shown };
 }
 
 /** Seeds a data set, starts the servers on it and measures every list; answers per list. */
@@ -294,10 +305,9 @@ async function measureDataSet(browser, label, resetArgs, large) {
     for (const list of LISTS) {
       const { page } = list.account === SUPERVISOR ? staff : buyer;
       const runs = [];
-      for (let run = 0; run < RUNS; run++)
-        runs.push(await measureOnce(page, list, list.path(data)));
+      for (let run = 0; run < RUNS; run++) runs.push(await measureOnce(page, list, data));
       results[list.name] = { count: list.count(data), runs };
-      log(`${label} ${list.name}: ${runs.map((r) => `${r.fromHome}/${r.direct} ms`).join(', ')}`);
+      log(`${label} ${list.name}: ${runs.map((r) => `${r.reached}/${r.direct} ms`).join(', ')}`);
     }
     return results;
   } finally {
@@ -338,16 +348,19 @@ for (const { name } of LISTS) {
   const [a, b] = [small[name], large[name]];
   const ratio = (key) => medianOf(b, key) / medianOf(a, key);
   const met =
-    ratio('fromHome') <= GOAL_RATIO &&
+    ratio('reached') <= GOAL_RATIO &&
     ratio('direct') <= GOAL_RATIO &&
     nodesOf(b, 'page') < GOAL_NODES;
   console.log(
     `${pad(name, 14)}` +
-      `${pad(`${a.count}: ${medianOf(a, 'fromHome')} / ${medianOf(a, 'direct')} ms`, 24)}` +
-      `${pad(`${b.count}: ${medianOf(b, 'fromHome')} / ${medianOf(b, 'direct')} ms`, 26)}` +
-      `${pad(`${ratio('fromHome').toFixed(2)} / ${ratio('direct').toFixed(2)}`, 16)}` +
+      `${pad(`${a.count}: ${medianOf(a, 'reached')} / ${medianOf(a, 'direct')} ms`, 24)}` +
+      `${pad(`${b.count}: ${medianOf(b, 'reached')} / ${medianOf(b, 'direct')} ms`, 26)}` +
+      `${pad(`${ratio('reached').toFixed(2)} / ${ratio('direct').toFixed(2)}`, 16)}` +
       `${pad(`${nodesOf(a, 'page')} / ${nodesOf(a, 'list')} / ${nodesOf(a, 'deep')} -> ` + `${nodesOf(b, 'page')} / ${nodesOf(b, 'list')} / ${nodesOf(b, 'deep')}`, 44)}` +
       `${met ? 'met' : 'not met'}`,
   );
 }
-console.log('(times: reached from home / opened directly; each long list beside the short one)');
+console.log(
+  '(times: reached from the page that leads there, home or for the plots the project dashboard, ' +
+    '/ opened directly; each long list beside the short one)',
+);
