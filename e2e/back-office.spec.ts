@@ -183,11 +183,11 @@ test('a supervisor builds a project while a second supervisor follows it live', 
     await plotModal.locator('ion-input.sellprice input').fill('465000');
     await plotModal.locator('ion-button.save').click();
     await expect(plotModal).toHaveCount(0);
-    const plotRows = plots.locator('ion-item.plot');
+    const plotRows = plots.locator('.plot');
     await expect(plotRows).toHaveCount(1);
     await expect(plotRows.first().locator('.housetype')).toContainText('Hofwoning');
     await expect(counter('plots')).toHaveText('1');
-    await plotRows.first().locator('ion-button.copy').click();
+    await plotRows.first().locator('button.copy').click();
     const question = page.locator('ion-alert', { hasText: 'Bouwnummer kopiëren' });
     await question.locator('input').fill('3');
     await question.getByRole('button', { name: 'Next' }).click();

@@ -182,7 +182,7 @@ test('a supervisor adds a plot, sees it live, copies it three times, edits, dele
     expect(first).toMatchObject({ housetype_id: houseTypeId, supervisor_id: ruben.id, state: 2 });
 
     // Copied three times, after an empty answer that asks again.
-    await row(page, '1').locator('ion-button.copy').click();
+    await row(page, '1').locator('button.copy').click();
     const question = page.locator('ion-alert', { hasText: 'Bouwnummer kopiëren' });
     await expect(question).toContainText('Hoeveel bouwnummers moeten er aangemaakt worden?');
     await animationsDone(page);
@@ -212,7 +212,7 @@ test('a supervisor adds a plot, sees it live, copies it three times, edits, dele
     // Edited: the modal shows the stored plot; the change comes back live.
     const stored = await plotsOf(page, staff.token, projectId);
     const second = stored.find((plot) => plot.number === '2')!;
-    await row(page, '2').locator('ion-button.edit').click();
+    await row(page, '2').locator('button.edit').click();
     await expect(modal.locator('ion-title')).toHaveText('Edit Plot');
     await expect(modal.locator('ion-input.number input')).toHaveValue('2');
     await expect(modal.locator('.deliverdate .date-button')).toHaveText(`30-09-${deliveryYear}`);
@@ -231,7 +231,7 @@ test('a supervisor adds a plot, sees it live, copies it three times, edits, dele
     // Deleted at once: gone with the server's event.
     const third = stored.find((plot) => plot.number === '3')!;
     const deleted = page.waitForRequest(plotWrites);
-    await row(page, '3').locator('ion-button.delete').click();
+    await row(page, '3').locator('button.delete').click();
     const removal = await deleted;
     expect([removal.method(), removal.url()]).toEqual(['DELETE', `${API}plots/${third.id}`]);
     expect((await removal.response())?.ok()).toBe(true);
@@ -243,7 +243,7 @@ test('a supervisor adds a plot, sees it live, copies it three times, edits, dele
     );
 
     // The plot's documents.
-    await row(page, '1').locator('ion-button.documents').click();
+    await row(page, '1').locator('button.documents').click();
     await expect(page).toHaveURL(
       new RegExp(`/admin/project/${projectId}/plots/${first.id}/documents$`),
     );
@@ -320,7 +320,7 @@ test.describe('in Dutch', () => {
       await page.goto(`/admin/project/${projectId}/plots`);
       const plotRow = rows(page).filter({ hasText: 'Bouwnummer 7' });
       const modal = modalOf(page);
-      await plotRow.locator('ion-button.edit').click();
+      await plotRow.locator('button.edit').click();
       await expect(modal.locator('ion-title')).toContainText('Bouwnummer');
       const field = (name: string) => modal.locator(`ion-input.${name}`);
       await expect(field('sellprice')).toContainText('Verkoopprijs v.o.n.');
@@ -354,7 +354,7 @@ test.describe('in Dutch', () => {
       });
 
       // Opened again, the modal shows the stored amounts.
-      await plotRow.locator('ion-button.edit').click();
+      await plotRow.locator('button.edit').click();
       await expect(field('sellprice').locator('input')).toHaveValue('465000');
       await expect(field('rentprice').locator('input')).toHaveValue('1450.5');
       await expect(field('livingspace').locator('input')).toHaveValue('124.5');
@@ -450,7 +450,7 @@ for (const [language, locale, numberWord, available] of [
               `"${part}" drawn whole`,
             ).toBe(true);
           }
-          for (const button of await plotRow.locator('ion-button').all()) {
+          for (const button of await plotRow.locator('.actions button').all()) {
             const box = (await button.boundingBox())!;
             expect(box.x + box.width, `the buttons of ${text} on screen`).toBeLessThanOrEqual(
               width,

@@ -267,7 +267,7 @@ describe('PlotsPage', () => {
   it("a plot's documents open at its own path", async () => {
     const t = await setUp();
     await t.answer([plot(4)]);
-    (t.element.querySelector('ion-button.documents') as HTMLElement).click();
+    (t.element.querySelector('button.documents') as HTMLElement).click();
     expect(t.navController.navigateForward).toHaveBeenCalledWith(
       '/admin/project/12/plots/4/documents',
     );
@@ -277,7 +277,7 @@ describe('PlotsPage', () => {
     const copy = async () => {
       const t = await setUp();
       await t.answer([plot(4)]);
-      (t.element.querySelector('ion-button.copy') as HTMLElement).click();
+      (t.element.querySelector('button.copy') as HTMLElement).click();
       await t.stable();
       return t;
     };
@@ -332,7 +332,7 @@ describe('PlotsPage', () => {
     it("sends the delete at once; the row goes with the server's event", async () => {
       const t = await setUp();
       await t.answer([plot(4), plot(5)]);
-      (t.element.querySelector('ion-button.delete') as HTMLElement).click();
+      (t.element.querySelector('button.delete') as HTMLElement).click();
       await t.stable();
       expect(t.alerts()).toEqual([]);
       expect(t.loadingController.open).toBe(1);

@@ -16,7 +16,6 @@ import {
 import { ActivatedRoute } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBadge } from '@ionic/angular/ion-badge';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
@@ -59,7 +58,6 @@ const STATE_LABELS = ['Available', 'Option', 'Sold'];
     HeaderComponent,
     IonContent,
     IonBadge,
-    IonButton,
     IonIcon,
     IonSpinner,
     IonFab,
