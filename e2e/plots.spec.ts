@@ -32,7 +32,7 @@ const list = (page: Page) => page.locator('app-plots-page');
 const rows = (page: Page) => list(page).locator('.plot');
 const row = (page: Page, number: string) =>
   rows(page).filter({
-    has: page.locator('.number span', { hasText: new RegExp(`^Plot Number ${number}$`) }),
+    has: page.locator('.plot-number', { hasText: new RegExp(`^Plot Number ${number}$`) }),
   });
 const modalOf = (page: Page) => page.locator('app-plot-modal');
 
@@ -433,7 +433,7 @@ for (const [language, locale, numberWord, available] of [
       await expect(rows(page).first()).toBeVisible();
       const number = (shown: Locator) =>
         shown
-          .locator('.number span')
+          .locator('.plot-number')
           .innerText()
           .then((text) => text.split(' ').at(-1)!);
       // Only the rows in sight are in the page, each with its number, badge and buttons whole.
@@ -458,7 +458,7 @@ for (const [language, locale, numberWord, available] of [
           }
         }
       };
-      await expect(rows(page).first().locator('.number span')).toHaveText(`${numberWord} 1`);
+      await expect(rows(page).first().locator('.plot-number')).toHaveText(`${numberWord} 1`);
       await expect(rows(page).first().locator('.buyers')).toHaveText(
         '| Alexandra van den Bovenkamp-Hoogeveen | Alexandra Vermeulen-de Wit',
       );

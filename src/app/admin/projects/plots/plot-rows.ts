@@ -76,3 +76,17 @@ export function plotRow(plot: Plot): PlotRow {
     buyers: buyersLine(plot),
   };
 }
+
+/** What the toolkit's icon element gives the icon's shapes, which the icon files leave to it. */
+const ICON_SHAPES =
+  '.ionicon{fill:#000;stroke:#000}.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke-width:32px}';
+
+/**
+ * An icon of the toolkit's set (its `data:image/svg+xml;utf8,<svg …>` form) as a CSS image for a
+ * mask: the element draws it in its own colour, with no component and no shadow tree behind it.
+ */
+export function iconMask(icon: string): string {
+  const svg = icon.slice(icon.indexOf(',') + 1);
+  const shaped = svg.replace(/^<svg([^>]*)>/, `<svg$1><style>${ICON_SHAPES}</style>`);
+  return `url("data:image/svg+xml;charset=utf-8,${encodeURIComponent(shaped)}")`;
+}

@@ -210,7 +210,7 @@ describe('PlotsPage', () => {
     const rows = [...t.element.querySelectorAll('.plot')];
     expect(rows).toHaveLength(2);
     expect(t.texts('.number')).toEqual(['Plot Number 7 Sold', 'Plot Number 9']);
-    expect(rows[0].querySelector('ion-badge')!.getAttribute('color')).toBe('danger');
+    expect(rows[0].querySelector('.state')!.classList).toContain('danger');
     expect(t.texts('.housetype')).toEqual(['| Vrijstaand']);
     expect(t.texts('.buyers')).toEqual(['| Bram Jansen | Lotte Vermeulen', '']);
     const pictures = rows.map((row) => row.querySelector('img')!);

@@ -15,7 +15,6 @@ import {
 } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
@@ -37,7 +36,7 @@ import {
   type RecordWrites,
 } from '../../../shared/record-modal/record-modal';
 import { ofProject } from './plot-form';
-import { PLOT_ROW_HEIGHT, plotRow, plotsOfProject, type PlotRow } from './plot-rows';
+import { PLOT_ROW_HEIGHT, iconMask, plotRow, plotsOfProject, type PlotRow } from './plot-rows';
 
 /** The fixed texts of the copy question, the same in every language. */
 export const COPY_HEADER = 'Bouwnummer kopiëren';
@@ -57,7 +56,6 @@ const STATE_LABELS = ['Available', 'Option', 'Sold'];
   imports: [
     HeaderComponent,
     IonContent,
-    IonBadge,
     IonIcon,
     IonSpinner,
     IonFab,
@@ -70,6 +68,13 @@ const STATE_LABELS = ['Available', 'Option', 'Sold'];
   changeDetection: ChangeDetectionStrategy.OnPush,
   styleUrl: './plots-page.scss',
   templateUrl: './plots-page.html',
+  // The rows' icons, set once for the page: each row's buttons draw them as masks.
+  host: {
+    '[style.--icon-documents]': 'masks.documents',
+    '[style.--icon-copy]': 'masks.copy',
+    '[style.--icon-edit]': 'masks.edit',
+    '[style.--icon-delete]': 'masks.remove',
+  },
 })
 export class PlotsPage {
   private readonly plotService = inject(PlotService);
@@ -115,12 +120,19 @@ export class PlotsPage {
     };
   });
 
+  protected readonly masks = {
+    documents: iconMask(documentOutline),
+    copy: iconMask(copyOutline),
+    edit: iconMask(createOutline),
+    remove: iconMask(trashOutline),
+  };
+
   /** The loading overlay in use. */
   readonly loading = new PageOverlay();
   private destroyed = false;
 
   constructor() {
-    addIcons({ add, copyOutline, createOutline, documentOutline, trashOutline });
+    addIcons({ add });
     inject(DestroyRef).onDestroy(() => (this.destroyed = true));
     effect(() => {
       if (this.reading().status === 'failed') {
