@@ -3,8 +3,8 @@
 // tasks (2,000), FAQ (500) and notifications (2,000) pages beside the demo buyer's own few. For
 // each it prints the time until the first rows show (reached from the page that leads there, home
 // or for the plots the project's dashboard, and opened directly), its ratio to the short list, and
-// the size of the page (medians of five runs). Runs the end-to-end servers (e2e/servers.cjs)
-// twice on data of its own: the demo edition as `reset` seeds it, and the same with
+// the size of the page (medians of five runs). Runs the end-to-end servers (e2e/servers.cjs) on
+// two data sets of its own, taking turns: the demo edition as `reset` seeds it, and the same with
 // `reset --buyers 1087 --projects 1` (one more project of exactly 1,000 plots) and the demo buyer's
 // tasks, the FAQs and the buyer's notifications filled up through the REST interface. Against the
 // production build the end-to-end suite makes (built first; `--no-build` reuses it); hold
@@ -279,13 +279,20 @@ async function measureOnce(page, list, data) {
   return { reached, direct, shown };
 }
 
-/** Seeds a data set, starts the servers on it and measures every list; answers per list. */
-async function measureDataSet(browser, label, resetArgs, large) {
+/** Seeds a data set into a folder of its own; the large one is filled up with the servers on it. */
+async function seed(browser, resetArgs, large) {
   const dataDir = mkdtempSync(join(tmpdir(), 'measure-lists-'));
   runOrStop('npm', ['--prefix', 'server', 'run', 'reset', '--', ...resetArgs], {
     ...servers.serverEnv,
     DATA_DIR: dataDir,
   });
+  if (large)
+    await onServers(browser, dataDir, ({ staff, buyer }) => fillUp(staff.token, buyer.token));
+  return dataDir;
+}
+
+/** Starts the servers on a data set, signs both accounts in and hands them to `work`. */
+async function onServers(browser, dataDir, work) {
   const children = startServers(dataDir);
   const contexts = [];
   try {
@@ -298,39 +305,45 @@ async function measureDataSet(browser, label, resetArgs, large) {
     };
     const staff = await pageOf(SUPERVISOR);
     const buyer = await pageOf(BUYER);
-    if (large) await fillUp(staff.token, buyer.token);
-    const data = await contents(staff.token, buyer.token);
-    log(`${label}: ${JSON.stringify(data)}`);
-    const results = {};
-    for (const list of LISTS) {
-      const { page } = list.account === SUPERVISOR ? staff : buyer;
-      const runs = [];
-      for (let run = 0; run < RUNS; run++) runs.push(await measureOnce(page, list, data));
-      results[list.name] = { count: list.count(data), runs };
-      log(`${label} ${list.name}: ${runs.map((r) => `${r.reached}/${r.direct} ms`).join(', ')}`);
-    }
-    return results;
+    return await work({ staff, buyer });
   } finally {
     for (const context of contexts) await context.close();
     await stopServers(children);
-    rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
+/** One run of every list on a data set, added to `results` per list. */
+function measureRound(browser, label, dataDir, results) {
+  return onServers(browser, dataDir, async ({ staff, buyer }) => {
+    const data = await contents(staff.token, buyer.token);
+    for (const list of LISTS) {
+      const { page } = list.account === SUPERVISOR ? staff : buyer;
+      const run = await measureOnce(page, list, data);
+      results[list.name] ??= { count: list.count(data), runs: [] };
+      results[list.name].runs.push(run);
+      log(`${label} ${list.name} (${list.count(data)}): ${run.reached}/${run.direct} ms`);
+    }
+  });
+}
+
 const browser = await chromium.launch({ executablePath, args: ['--no-first-run'] });
-let small;
-let large;
+const small = {};
+const large = {};
+const folders = [];
 try {
   if (!process.argv.includes('--no-build')) buildApp();
-  small = await measureDataSet(browser, 'small', [], false);
-  large = await measureDataSet(
-    browser,
-    'large',
-    ['--buyers', String(BULK_BUYERS), '--projects', '1'],
-    true,
-  );
+  const smallData = await seed(browser, [], false);
+  folders.push(smallData);
+  const largeData = await seed(browser, ['--buyers', String(BULK_BUYERS), '--projects', '1'], true);
+  folders.push(largeData);
+  // The two data sets take turns, so whatever else the machine does meanwhile falls on both.
+  for (let round = 0; round < RUNS; round++) {
+    await measureRound(browser, 'short', smallData, small);
+    await measureRound(browser, 'long', largeData, large);
+  }
 } finally {
   await browser.close();
+  for (const folder of folders) rmSync(folder, { recursive: true, force: true });
 }
 
 const pad = (text, width) => String(text).padEnd(width);
