@@ -21,9 +21,11 @@ import { FakeLoadingController, FakeModalController } from '../../../../testing/
 import { FakePopoverController } from '../../../../testing/fake-popover-controller';
 import { FakeWebsocketService } from '../../../../testing/fake-websocket-service';
 import { PlotModal } from './plot-modal';
+import { copyOutline } from 'ionicons/icons';
 import {
   PLACEHOLDER_PICTURE,
   buyersLine,
+  iconMask,
   houseTypeLine,
   plotPicture,
   plotsOfProject,
@@ -186,6 +188,20 @@ describe('plot rows', () => {
     ['no list', {}, ''],
   ])('the buyers line of %s', (_case, extra, line) => {
     expect(buyersLine(plot(1, extra))).toBe(line);
+  });
+});
+
+describe('icon masks', () => {
+  it("give an outline icon the strokes the toolkit's icon element would", () => {
+    const mask = iconMask(copyOutline);
+    const match = /^url\("data:image\/svg\+xml;charset=utf-8,(.*)"\)$/.exec(mask);
+    expect(match).not.toBeNull();
+    const svg = decodeURIComponent(match![1]);
+    expect(svg).toMatch(/^<svg [^>]*viewBox='0 0 512 512'[^>]*><style>/);
+    expect(svg).toContain('.ionicon-stroke-width{stroke-width:32px}');
+    expect(svg).toContain('.ionicon-fill-none{fill:none}');
+    // Nothing in it ends the quoted CSS text early.
+    expect(match![1]).not.toMatch(/["\\\n]/);
   });
 });
 
