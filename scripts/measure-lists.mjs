@@ -10,7 +10,7 @@
 // production build the end-to-end suite makes (built first; `--no-build` reuses it); hold
 // /tmp/e2e.lock while it runs, as the tests do:
 //   flock /tmp/e2e.lock npm run measure:lists
-/* global document, history, dispatchEvent, PopStateEvent */
+/* global document, history, dispatchEvent, PopStateEvent, window, MutationObserver */
 import { spawn, spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -230,11 +230,32 @@ async function contents(staffToken, buyerToken) {
   };
 }
 
-/** Waits until the list shows its first row and no overlay stands over it; answers the time. */
-async function untilListed(page, list, started) {
+/**
+ * Put in every page before its scripts run: notes, in the page's own clock, when a row of each
+ * list first stands in the page with a size, so the figures hold no delay of the tool that asks.
+ */
+function watchRows(selectors) {
+  const seen = {};
+  Object.defineProperty(window, '__rowsSeen', { value: seen });
+  const look = () => {
+    for (const selector of selectors) {
+      if (seen[selector] !== undefined) continue;
+      const row = document.querySelector(selector);
+      if (row && row.getBoundingClientRect().height > 0) seen[selector] = performance.now();
+    }
+  };
+  new MutationObserver(look).observe(document, { childList: true, subtree: true });
+}
+
+/**
+ * Waits until the list shows its first row and no overlay stands over it; answers when that row
+ * first stood in the page, in ms after `since` on the page's clock.
+ */
+async function untilListed(page, list, since) {
   await page.locator(list.row).first().waitFor({ state: 'visible', timeout: 120_000 });
   await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 120_000 });
-  return Date.now() - started;
+  const at = await page.evaluate((selector) => window.__rowsSeen[selector], list.row);
+  return Math.round(at - since);
 }
 
 /** Elements in the page (light DOM, as `querySelectorAll` counts them), in the list's page, and with every shadow root. */
@@ -261,17 +282,18 @@ async function measureOnce(page, list, data) {
   await page.locator(from.element).first().waitFor();
   await page.waitForLoadState('networkidle');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
-  let started = Date.now();
-  await page.evaluate((path) => {
+  const left = await page.evaluate((path) => {
+    const now = performance.now();
     history.pushState(null, '', path);
     dispatchEvent(new PopStateEvent('popstate'));
+    return now;
   }, path);
-  const reached = await untilListed(page, list, started);
+  const reached = await untilListed(page, list, left);
 
-  // Opened directly: the app starts, signs in again and loads the list itself.
-  started = Date.now();
+  // Opened directly: the app starts, signs in again and loads the list itself; the page's clock
+  // starts with the navigation.
   await page.goto(`${WEB}${path}`);
-  const direct = await untilListed(page, list, started);
+  const direct = await untilListed(page, list, 0);
   await page.waitForLoadState('networkidle');
   const shown = await sizes(page, list);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -300,6 +322,10 @@ async function onServers(browser, dataDir, work) {
     const pageOf = async (account) => {
       const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
       contexts.push(context);
+      await context.addInitScript(
+        watchRows,
+        LISTS.map((list) => list.row),
+      );
       const page = await context.newPage();
       return { page, token: await signIn(page, account) };
     };
