@@ -181,20 +181,18 @@ test('a buyer’s open documents page drops a document a supervisor no longer sh
     .data as UserRecord[];
   const lotte = users.find((user) => user.email === partner.email)!;
 
-  await buyerPage.goto('/documents');
+  const base = `Gedeeld ${Date.now() % 100_000}`;
   const documentsPage = buyerPage.locator('app-documents-page');
-  await expect(documentsPage.locator('ion-spinner')).toHaveCount(0);
-  const name = `Gedeeld ${Date.now() % 100_000}.pdf`;
-  await documentsPage.locator('ion-searchbar input').fill(name.slice(0, -4));
-  const tile = documentsPage
-    .locator('.tile')
-    .filter({ has: buyerPage.locator(`.open[aria-label=${JSON.stringify(name)}]`) });
+  const tile = (name: string) =>
+    documentsPage
+      .locator('.tile')
+      .filter({ has: buyerPage.locator(`.open[aria-label=${JSON.stringify(name)}]`) });
 
-  const pdf = Buffer.from(`%PDF-1.4\n% ${name}\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n`);
+  const pdf = Buffer.from(`%PDF-1.4\n% ${base}\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n`);
   const created = await staffPage.request.post(`${API}documents/`, {
     headers,
     data: {
-      name,
+      name: `${base}.pdf`,
       content: `data:application/pdf;base64,${pdf.toString('base64')}`,
       attachTo: [bram.me.id, lotte.id],
     },
@@ -202,14 +200,29 @@ test('a buyer’s open documents page drops a document a supervisor no longer sh
   expect(created.status(), await created.text()).toBe(201);
   const id = ((await created.json()) as { data: { id: number } }).data.id;
   try {
-    // The page had its list before the upload: the document comes in over the page's socket.
-    await expect(tile).toHaveCount(1);
+    await buyerPage.goto('/documents');
+    await expect(documentsPage.locator('ion-spinner')).toHaveCount(0);
+    await documentsPage.locator('ion-searchbar input').fill(base);
+    await expect(tile(`${base}.pdf`)).toHaveCount(1);
+    // Other tests' pages of this buyer have sockets too: the page's own is known to listen once a
+    // rename reaches it.
+    let name = `${base}.pdf`;
+    let round = 0;
+    await expect(async () => {
+      name = `${base} ${++round}.pdf`;
+      const renamed = await staffPage.request.patch(`${API}documents/${id}`, {
+        headers,
+        data: { name },
+      });
+      expect(renamed.status()).toBe(200);
+      await expect(tile(name)).toHaveCount(1, { timeout: 1000 });
+    }).toPass({ timeout: 15_000 });
     const shared = await staffPage.request.patch(`${API}documents/${id}`, {
       headers,
       data: { attachTo: [lotte.id] },
     });
     expect(shared.status()).toBe(200);
-    await expect(tile).toHaveCount(0, { timeout: 2000 });
+    await expect(tile(name)).toHaveCount(0, { timeout: 2000 });
     const gone = await buyerPage.request.get(`${API}documents/${id}`, {
       headers: asUser(bram.token),
     });
