@@ -4,12 +4,12 @@
 // end-to-end suite makes; hold /tmp/e2e.lock while it runs, as the tests do:
 //   flock /tmp/e2e.lock node scripts/measure-chat.mjs
 /* global document, history, dispatchEvent, innerHeight, PopStateEvent */
-import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
+import { call, executablePath, median, signIn, startServers, untilUp } from './measure-servers.mjs';
 
 const require = createRequire(import.meta.url);
 const servers = require('../e2e/servers.cjs');
@@ -18,65 +18,6 @@ const { API, APPLICATION, WEB, IDENTITY, ports } = servers;
 const SIZES = [50, 2000];
 const RUNS = 3;
 const SLOWDOWN = 4;
-const executablePath = process.env.CHROME_BIN || '/usr/bin/chromium';
-
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
-async function untilUp(url, timeout = 60_000) {
-  const end = Date.now() + timeout;
-  while (Date.now() < end) {
-    try {
-      await fetch(url);
-      return;
-    } catch {
-      await new Promise((resolve) => setTimeout(resolve, 250));
-    }
-  }
-  throw new Error(`${url} did not answer`);
-}
-
-function startServers(dataDir) {
-  const env = { ...process.env, ...servers.serverEnv, DATA_DIR: dataDir };
-  return ['identity', 'api', 'web'].map((name) =>
-    spawn('npm', ['--prefix', 'server', 'run', `start:${name}`], {
-      env,
-      stdio: 'ignore',
-      detached: true,
-    }),
-  );
-}
-
-async function signIn(page, email, password) {
-  let token = '';
-  page.on('request', (request) => {
-    const authorization = request.headers()['authorization'];
-    if (request.url().startsWith(API) && authorization) token = authorization.slice(7);
-  });
-  await page.goto(WEB);
-  await page.locator('ion-button', { hasText: 'Login' }).click();
-  await page.waitForURL(new RegExp(`^${IDENTITY}/`));
-  await page.locator('input[name="email"]').fill(email);
-  await page.locator('input[name="password"]').fill(password);
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await page.waitForURL(/\/home$/);
-  await page.waitForFunction(() => true);
-  while (!token) await page.waitForTimeout(50);
-  return token;
-}
-
-async function call(token, method, path, body) {
-  const answer = await fetch(`${API}${path}`, {
-    method,
-    headers: {
-      Authorization: `Bearer ${token}`,
-      Application: APPLICATION,
-      'Content-Type': 'application/json',
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!answer.ok) throw new Error(`${method} ${path}: ${answer.status} ${await answer.text()}`);
-  return (await answer.json()).data;
-}
 
 /**
  * A room of `count` messages between a buyer and the supervisor, all read, each told apart as
@@ -155,7 +96,10 @@ try {
   await Promise.all([untilUp(IDENTITY), untilUp(`http://localhost:${ports.api}/`), untilUp(WEB)]);
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   const page = await context.newPage();
-  const token = await signIn(page, 'supervisor@dovrenal.test', 'supervisor-demo');
+  const token = await signIn(page, {
+    email: 'supervisor@dovrenal.test',
+    password: 'supervisor-demo',
+  });
   const me = await call(token, 'GET', 'user/me');
   const users = await call(token, 'GET', 'users');
   const buyers = ['sem.dekker@dovrenal.test', 'daan.mulder@dovrenal.test'].map(

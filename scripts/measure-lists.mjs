@@ -11,16 +11,27 @@
 // /tmp/e2e.lock while it runs, as the tests do:
 //   flock /tmp/e2e.lock npm run measure:lists
 /* global document, history, dispatchEvent, PopStateEvent, window, MutationObserver */
-import { spawn, spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
+import {
+  buildApp,
+  call,
+  executablePath,
+  log,
+  median,
+  runOrStop,
+  signIn,
+  startServers,
+  stopServers,
+  untilUp,
+} from './measure-servers.mjs';
 
 const require = createRequire(import.meta.url);
 const servers = require('../e2e/servers.cjs');
-const { API, APPLICATION, WEB, IDENTITY, ports, build } = servers;
+const { WEB, IDENTITY, ports } = servers;
 
 const RUNS = 5;
 const SLOWDOWN = 4;
@@ -29,7 +40,6 @@ const GOAL_NODES = 800;
 /** The large edition's buyers for one project of exactly 1,000 plots (server/src/api/seed/bulk.ts). */
 const BULK_BUYERS = 1087;
 const LARGE = { plots: 1000, tasks: 2000, faqs: 500, notifications: 2000 };
-const executablePath = process.env.CHROME_BIN || '/usr/bin/chromium';
 
 const BUYER = { email: 'buyer@dovrenal.test', password: 'buyer-demo' };
 const SUPERVISOR = { email: 'supervisor@dovrenal.test', password: 'supervisor-demo' };
@@ -80,93 +90,6 @@ const LISTS = [
     count: (data) => data.notifications,
   },
 ];
-
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const log = (message) => process.stderr.write(`[measure] ${message}\n`);
-
-function runOrStop(command, args, env = {}) {
-  const result = spawnSync(command, args, { env: { ...process.env, ...env }, stdio: 'inherit' });
-  if (result.status !== 0)
-    throw new Error(`${command} ${args.join(' ')} ended with ${result.status}`);
-}
-
-/** The production build for the end-to-end servers, as the end-to-end suite makes it. */
-function buildApp() {
-  log('building the app for the end-to-end servers');
-  runOrStop('node', ['scripts/deployment-settings.mjs', '--out', build.settingsFile], build.env);
-  runOrStop('npx', ['ng', 'build', '--configuration', build.configuration], {
-    NG_BUILD_OPTIMIZE_CHUNKS: '1',
-  });
-}
-
-async function untilUp(url, timeout = 60_000) {
-  const end = Date.now() + timeout;
-  while (Date.now() < end) {
-    try {
-      await fetch(url);
-      return;
-    } catch {
-      await new Promise((resolve) => setTimeout(resolve, 250));
-    }
-  }
-  throw new Error(`${url} did not answer`);
-}
-
-function startServers(dataDir) {
-  const env = { ...process.env, ...servers.serverEnv, DATA_DIR: dataDir };
-  return ['identity', 'api', 'web'].map((name) =>
-    spawn('npm', ['--prefix', 'server', 'run', `start:${name}`], {
-      env,
-      stdio: 'ignore',
-      detached: true,
-    }),
-  );
-}
-
-async function stopServers(children) {
-  for (const child of children) {
-    if (child.exitCode !== null) continue;
-    const exited = new Promise((resolve) => child.once('exit', resolve));
-    try {
-      process.kill(-child.pid);
-    } catch {
-      continue;
-    }
-    await exited;
-  }
-}
-
-/** Signs in through the login page; answers the bearer token the app sends. */
-async function signIn(page, { email, password }) {
-  let token = '';
-  page.on('request', (request) => {
-    const authorization = request.headers()['authorization'];
-    if (request.url().startsWith(API) && authorization) token = authorization.slice(7);
-  });
-  await page.goto(WEB);
-  await page.locator('ion-button', { hasText: 'Login' }).click();
-  await page.waitForURL(new RegExp(`^${IDENTITY}/`));
-  await page.locator('input[name="email"]').fill(email);
-  await page.locator('input[name="password"]').fill(password);
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await page.waitForURL(/\/home$/);
-  while (!token) await page.waitForTimeout(50);
-  return token;
-}
-
-async function call(token, method, path, body) {
-  const answer = await fetch(`${API}${path}`, {
-    method,
-    headers: {
-      Authorization: `Bearer ${token}`,
-      Application: APPLICATION,
-      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!answer.ok) throw new Error(`${method} ${path}: ${answer.status} ${await answer.text()}`);
-  return (await answer.json()).data;
-}
 
 /** Makes `count` records, a few requests at a time. */
 async function makeMany(count, make) {
