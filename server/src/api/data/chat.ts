@@ -1,4 +1,5 @@
 import { flag } from '../db/rows.ts';
+import { groupedRows, idList, IN_IDS } from './batch.ts';
 import { storedFile, type DataContext, type StoredFile } from './context.ts';
 import { isStaff, personRecord, userRecord, type Person, type User, type UserRow } from './users.ts';
 
@@ -43,39 +44,55 @@ export interface ChatMessage {
   updated_at: string;
 }
 
-export function chatroomRecord(ctx: DataContext, row: ChatroomRow, viewer: UserRow): Chatroom {
+type MemberRow = UserRow & { plot_number: string | null; member_of: number };
+
+/** The rooms as `viewer` reads them, with their members and the viewer's unread count read for all rooms at once. */
+export function chatroomRecords(ctx: DataContext, rows: ChatroomRow[], viewer: UserRow): Chatroom[] {
   const viewerId = viewer.id;
   const staff = isStaff(viewer);
-  const members = ctx.db
-    .prepare(
-      `SELECT u.*, p.number AS plot_number FROM chatroom_members cm JOIN users u ON u.id = cm.user_id
-       LEFT JOIN plots p ON p.id = u.plot_id WHERE cm.chatroom_id = ? ORDER BY u.id`,
-    )
-    .all(row.id) as (UserRow & { plot_number: string | null })[];
-  const unread = ctx.db
-    .prepare(
-      `SELECT COUNT(*) AS count FROM messages m JOIN message_reads r ON r.message_id = m.id
-       WHERE m.chatroom_id = ? AND r.user_id = ? AND r.read = 0`,
-    )
-    .get(row.id, viewerId) as { count: number };
-  return {
+  const ids = rows.map((row) => row.id);
+  const members = groupedRows<MemberRow>(
+    ctx,
+    `SELECT u.*, p.number AS plot_number, cm.chatroom_id AS member_of FROM chatroom_members cm JOIN users u ON u.id = cm.user_id
+     LEFT JOIN plots p ON p.id = u.plot_id WHERE cm.chatroom_id ${IN_IDS} ORDER BY cm.chatroom_id, u.id`,
+    ids,
+    (m) => m.member_of,
+  );
+  const unread = new Map(
+    (
+      ctx.db
+        .prepare(
+          `SELECT m.chatroom_id, COUNT(*) AS count FROM messages m JOIN message_reads r ON r.message_id = m.id
+           WHERE m.chatroom_id ${IN_IDS} AND r.user_id = ? AND r.read = 0 GROUP BY m.chatroom_id`,
+        )
+        .all(idList(ids), viewerId) as { chatroom_id: number; count: number }[]
+    ).map((r) => [r.chatroom_id, r.count]),
+  );
+  return rows.map((row) => ({
     id: row.id,
-    members: members.map((m) => ({
+    members: (members.get(row.id) ?? []).map((m) => ({
       ...(staff ? userRecord(ctx, m) : personRecord(ctx, m)),
       plot: m.plot_id === null || m.plot_number === null ? null : { id: m.plot_id, number: m.plot_number },
     })),
-    unread_messages: unread.count,
+    unread_messages: unread.get(row.id) ?? 0,
     created_at: row.created_at,
     updated_at: row.updated_at,
-  };
+  }));
 }
 
-export function messageRecord(ctx: DataContext, row: MessageRow): ChatMessage {
-  const reads = ctx.db.prepare('SELECT user_id, read FROM message_reads WHERE message_id = ?').all(row.id) as {
-    user_id: number;
-    read: number;
-  }[];
-  return {
+export function chatroomRecord(ctx: DataContext, row: ChatroomRow, viewer: UserRow): Chatroom {
+  return chatroomRecords(ctx, [row], viewer)[0]!;
+}
+
+/** The messages with their read flags, read for all of them at once. */
+export function messageRecords(ctx: DataContext, rows: MessageRow[]): ChatMessage[] {
+  const reads = groupedRows<{ message_id: number; user_id: number; read: number }>(
+    ctx,
+    `SELECT message_id, user_id, read FROM message_reads WHERE message_id ${IN_IDS}`,
+    rows.map((row) => row.id),
+    (r) => r.message_id,
+  );
+  return rows.map((row) => ({
     id: row.id,
     chatroom_id: row.chatroom_id,
     sender_id: row.sender_id,
@@ -88,10 +105,14 @@ export function messageRecord(ctx: DataContext, row: MessageRow): ChatMessage {
       row.document_content_type,
       row.document_extension,
     ),
-    read: Object.fromEntries(reads.map((r) => [String(r.user_id), flag(r.read)])),
+    read: Object.fromEntries((reads.get(row.id) ?? []).map((r) => [String(r.user_id), flag(r.read)])),
     created_at: row.created_at,
     updated_at: row.updated_at,
-  };
+  }));
+}
+
+export function messageRecord(ctx: DataContext, row: MessageRow): ChatMessage {
+  return messageRecords(ctx, [row])[0]!;
 }
 
 /** Rooms the viewer is a member of; supervisors see every room. */
@@ -103,7 +124,7 @@ export function listChatroomsFor(ctx: DataContext, viewer: UserRow): Chatroom[] 
           'SELECT c.* FROM chatrooms c JOIN chatroom_members cm ON cm.chatroom_id = c.id WHERE cm.user_id = ? ORDER BY c.id',
         )
         .all(viewer.id) as ChatroomRow[]);
-  return rows.map((row) => chatroomRecord(ctx, row, viewer));
+  return chatroomRecords(ctx, rows, viewer);
 }
 
 export function isRoomMember(ctx: DataContext, chatroomId: number, userId: number): boolean {
@@ -154,7 +175,7 @@ export function listMessagesFor(ctx: DataContext, viewer: UserRow, chatroomId?: 
        ORDER BY m.created_at, m.id`,
     )
     .all({ room: chatroomId ?? null, staff: viewer.is_supervisor, viewer: viewer.id }) as MessageRow[];
-  return rows.map((row) => messageRecord(ctx, row));
+  return messageRecords(ctx, rows);
 }
 
 /** Sets one reader's flag of a message. */
