@@ -42,6 +42,8 @@ export interface Config {
   maxHouseTypePictures: number;
   /** Extra read-only API routes for the end-to-end tests (TEST_HOOKS=1). */
   testHooks: boolean;
+  /** Data still unsent to a socket from earlier events beyond which the socket is closed (1008), bytes. */
+  socketMaxUnsentBytes: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -119,6 +121,7 @@ export function loadConfig(env: Env = process.env): Config {
       maxBodyBytes: positiveInt(env, 'API_MAX_BODY_BYTES', 1024 * 1024),
       maxHouseTypePictures: positiveInt(env, 'API_HOUSETYPE_PICTURES', 8),
       testHooks: text(env, 'TEST_HOOKS', '0') === '1',
+      socketMaxUnsentBytes: positiveInt(env, 'API_SOCKET_MAX_UNSENT_BYTES', 4 * 1024 * 1024),
     },
     authPort,
   );

@@ -39,12 +39,21 @@ export interface RealtimeOptions {
   greetingTimeoutMs?: number;
   /** Interval of the keep-alive pings; a socket that missed the previous pong is dropped. */
   heartbeatMs?: number;
+  /**
+   * Data still unsent to a socket when a write's events start going out beyond which the socket is
+   * closed (1008) instead of being sent more; 4 MB by default.
+   */
+  maxUnsentBytes?: number;
+  /** How long a socket closed for its unsent data may take to finish closing before it is dropped. */
+  closeGraceMs?: number;
 }
 
 /** Close code for a missing or refused greeting. */
 export const REFUSED = 4401;
 /** Close code when the token can't be checked now (provider unreachable): try again. */
 const TRY_AGAIN = 1013;
+/** Close code of a socket that fell too far behind (policy violation): the app connects again. */
+export const BACKLOGGED = 1008;
 
 interface Connection {
   /** The signed-in user, once the greeting has been accepted. */
@@ -77,6 +86,8 @@ interface Round {
   gone: Map<number, Set<string>>;
   /** Users who lost a record that is still there: what else they may no longer read is looked for. */
   losers: Set<number>;
+  /** Sockets whose unsent data was looked at in this round. */
+  checked: Set<WebSocket>;
 }
 
 /**
@@ -90,6 +101,8 @@ export class Realtime {
   private readonly connections = new Map<WebSocket, Connection>();
   private readonly heartbeat: NodeJS.Timeout;
   private readonly greetingTimeoutMs: number;
+  private readonly maxUnsentBytes: number;
+  private readonly closeGraceMs: number;
   /**
    * A second connection to the database, read only. Started inside a write's transaction, its read
    * sees the state before the write until the write's events are out, so that whoever could read a
@@ -101,6 +114,8 @@ export class Realtime {
 
   constructor(private readonly options: RealtimeOptions) {
     this.greetingTimeoutMs = options.greetingTimeoutMs ?? 10_000;
+    this.maxUnsentBytes = options.maxUnsentBytes ?? 4 * 1024 * 1024;
+    this.closeGraceMs = options.closeGraceMs ?? 5000;
     this.heartbeat = setInterval(() => this.ping(), options.heartbeatMs ?? 30_000);
     this.heartbeat.unref();
     const { db } = options.data;
@@ -187,7 +202,7 @@ export class Realtime {
       // A write may have blocked or removed a user: their sockets go before anything is sent.
       const viewers = this.viewers();
       if (!events.length || !viewers.length) return;
-      const round: Round = { sockets: this.socketsByUser(), gone: new Map(), losers: new Set() };
+      const round: Round = { sockets: this.socketsByUser(), gone: new Map(), losers: new Set(), checked: new Set() };
       if (this.holding && this.reader) {
         round.previous = { ctx: this.reader, users: usersById(this.reader, viewers.map((v) => v.id)) };
       }
@@ -289,7 +304,33 @@ export class Realtime {
     const sockets = round.sockets.get(userId);
     if (!sockets) return;
     const message = JSON.stringify({ channel, event, data });
-    for (const ws of sockets) if (ws.readyState === WebSocket.OPEN) ws.send(message);
+    for (const ws of sockets) {
+      if (ws.readyState !== WebSocket.OPEN) continue;
+      // What a socket still holds from earlier writes is what its client has not read: past the
+      // bound it gets nothing more. A write's own events may exceed the bound (thousands of records
+      // to a supervisor), so each socket is looked at before the first of them.
+      if (!round.checked.has(ws)) {
+        round.checked.add(ws);
+        if (ws.bufferedAmount > this.maxUnsentBytes) {
+          this.dropBehind(ws);
+          continue;
+        }
+      }
+      ws.send(message);
+    }
+  }
+
+  /**
+   * Closes a socket whose client stopped reading (1008): it hears nothing more, and once the close
+   * has had a moment to get through it is dropped with everything still unsent.
+   */
+  private dropBehind(ws: WebSocket): void {
+    const connection = this.connections.get(ws);
+    if (!connection) return;
+    this.refuse(ws, connection, BACKLOGGED, 'Too many events went unread: connect again.');
+    const drop = setTimeout(() => ws.terminate(), this.closeGraceMs);
+    drop.unref();
+    ws.once('close', () => clearTimeout(drop));
   }
 
   /** The accepted sockets of each user. */

@@ -41,6 +41,8 @@ export interface ApiOptions {
   keys?: JWTVerifyGetKey;
   /** How long a new websocket may take to greet; 10 s by default. */
   greetingTimeoutMs?: number;
+  /** How long a websocket closed for its unsent data may take to close before it is dropped. */
+  closeGraceMs?: number;
 }
 
 declare module 'fastify' {
@@ -135,6 +137,8 @@ export async function serveApi(
   const realtime = new Realtime({
     data,
     checks,
+    maxUnsentBytes: config.socketMaxUnsentBytes,
+    ...(options.closeGraceMs ? { closeGraceMs: options.closeGraceMs } : {}),
     ...(options.greetingTimeoutMs ? { greetingTimeoutMs: options.greetingTimeoutMs } : {}),
   });
 

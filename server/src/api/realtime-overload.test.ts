@@ -1,0 +1,89 @@
+import assert from 'node:assert/strict';
+import type { Socket } from 'node:net';
+import { after, before, describe, it } from 'node:test';
+import { openSocket, startTestApi, whenConnected, type SocketEvent, type TestApi, type TestSocket } from './testing.ts';
+
+/** Fails instead of hanging when `promise` does not settle within `ms`. */
+const within = <T>(promise: Promise<T>, ms: number): Promise<T> =>
+  Promise.race([promise, new Promise<never>((_, reject) => setTimeout(() => reject(new Error(`nothing within ${ms} ms`)), ms).unref())]);
+const quiet = (ms = 50) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Waits until `check` holds, polling every 20 ms, at most `ms`. */
+async function until(check: () => boolean, ms: number, what: string): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`not within ${ms} ms: ${what}`);
+    await quiet(20);
+  }
+}
+
+/** The client's own TCP socket under the websocket: pausing it stops the client reading. */
+const tcpOf = (socket: TestSocket): Socket => (socket.ws as unknown as { _socket: Socket })._socket;
+
+const isMessage = (e: SocketEvent) => e.channel === 'messages' && e.event === 'store';
+
+describe('websocket of a client that stops reading', () => {
+  const BOUND = 256 * 1024;
+  const GRACE_MS = 1500;
+  /** A long chat message: about 90 kB of text, near the longest a message may be. */
+  const TEXT = 'Bouwtekening '.repeat(7000);
+  /** Far more than the bound and what the kernel buffers on both ends hold together. */
+  const MOST_POSTS = 400;
+  let t: TestApi;
+  before(async () => {
+    t = await startTestApi({ closeGraceMs: GRACE_MS }, { socketMaxUnsentBytes: BOUND });
+  });
+  after(() => t.close());
+
+  const greet = async () => {
+    const socket = await openSocket(t.api, { api_token: await t.token('buyer'), from: 'client' });
+    await whenConnected(t.api, t.userId('buyer'));
+    await quiet();
+    return socket;
+  };
+  const greetedSockets = () => t.api.realtime.sockets().filter((s) => s.user_id === t.userId('buyer')).length;
+
+  /** Posts long messages in the buyer's room until one of the buyer's sockets is no longer served. */
+  async function postUntilOneIsClosed(): Promise<number> {
+    const before = greetedSockets();
+    for (let posts = 1; posts <= MOST_POSTS; posts++) {
+      const res = await t.call('supervisor', 'POST', 'messages/', { chatroom_id: 1, sender_id: t.userId('supervisor'), text: TEXT });
+      assert.equal(res.status, 201);
+      if (greetedSockets() < before) return posts;
+    }
+    assert.fail(`still served after ${MOST_POSTS} messages of ${TEXT.length} characters`);
+  }
+
+  it('drops a socket that never reads once its unsent data passes the bound; the other sockets of its user hear everything', async () => {
+    const reader = await greet();
+    const stalled = await greet();
+    const open = t.api.realtime.sockets().length;
+    tcpOf(stalled).pause();
+    const heardBefore = reader.events.filter(isMessage).length;
+
+    const posts = await postUntilOneIsClosed();
+    // Let go of within the grace: its socket closed, with everything it still held.
+    await until(() => t.api.realtime.sockets().length === open - 1, GRACE_MS + 1000, 'the stalled socket is dropped');
+    await until(() => reader.events.filter(isMessage).length === heardBefore + posts, 2000, 'the reader hears every message');
+    assert.equal(greetedSockets(), 1);
+
+    tcpOf(stalled).resume();
+    const closed = await within(stalled.closed, 2000);
+    assert.notEqual(closed.code, 4401, 'not taken for a refused token');
+    reader.close();
+    await reader.closed;
+  });
+
+  it('tells a client that fell behind and reads again why: 1008', async () => {
+    const slow = await greet();
+    tcpOf(slow).pause();
+    const posts = await postUntilOneIsClosed();
+    tcpOf(slow).resume();
+    const closed = await within(slow.closed, GRACE_MS);
+    assert.equal(closed.code, 1008);
+    assert.match(closed.reason, /unread/);
+    // It heard what was sent before it fell behind, not what came after.
+    assert.ok(slow.events.filter(isMessage).length < posts);
+    await until(() => greetedSockets() === 0 && !t.api.realtime.sockets().length, 1000, 'the socket is gone');
+  });
+});
