@@ -53,6 +53,7 @@ interface ListRoute {
 const ROUTES: ListRoute[] = [
   { path: 'messages', channel: 'messages', accounts: ['supervisor', 'buyer'] },
   { path: 'chatrooms', channel: 'chatrooms', accounts: ['supervisor', 'buyer'] },
+  { path: 'documents', channel: 'documents', accounts: ['supervisor', 'buyer'] },
 ];
 
 /** N more records of every kind, each reaching the demo buyer where buyers read that kind. */

@@ -1,4 +1,5 @@
 import { flag } from '../db/rows.ts';
+import { groupedRows, IN_IDS } from './batch.ts';
 import type { DataContext } from './context.ts';
 import { isStaff, personRecord, userRecord, type Person, type User, type UserRow } from './users.ts';
 
@@ -30,31 +31,42 @@ export interface DocumentRecord {
   viewed: boolean;
 }
 
-export function documentRecord(ctx: DataContext, row: DocumentRow, viewer: UserRow): DocumentRecord {
+type MemberRow = UserRow & { pivot_viewed: number; member_of: number };
+
+/** The documents as `viewer` reads them, with the members of all of them read at once. */
+export function documentRecords(ctx: DataContext, rows: DocumentRow[], viewer: UserRow): DocumentRecord[] {
   const viewerId = viewer.id;
   const staff = isStaff(viewer);
-  const members = ctx.db
-    .prepare(
-      `SELECT u.*, dm.viewed AS pivot_viewed FROM document_members dm JOIN users u ON u.id = dm.user_id
-       WHERE dm.document_id = ? ORDER BY u.id`,
-    )
-    .all(row.id) as (UserRow & { pivot_viewed: number })[];
-  const own = members.find((m) => m.id === viewerId);
-  return {
-    id: row.id,
-    name: row.name,
-    extension: row.extension,
-    thumb: ctx.fileUrl(row.thumb),
-    path: ctx.fileUrl(row.path),
-    content_type: row.content_type,
-    created_at: row.created_at,
-    updated_at: row.updated_at,
-    sender_id: row.sender_id,
-    members: members
-      .filter((m) => staff || m.id === viewerId)
-      .map((m) => ({ ...(staff ? userRecord(ctx, m) : personRecord(ctx, m)), pivot: { viewed: flag(m.pivot_viewed) } })),
-    viewed: row.sender_id === viewerId || (own ? flag(own.pivot_viewed) : false),
-  };
+  const membersOf = groupedRows<MemberRow>(
+    ctx,
+    `SELECT u.*, dm.viewed AS pivot_viewed, dm.document_id AS member_of FROM document_members dm JOIN users u ON u.id = dm.user_id
+     WHERE dm.document_id ${IN_IDS} ORDER BY dm.document_id, u.id`,
+    rows.map((row) => row.id),
+    (m) => m.member_of,
+  );
+  return rows.map((row) => {
+    const members = membersOf.get(row.id) ?? [];
+    const own = members.find((m) => m.id === viewerId);
+    return {
+      id: row.id,
+      name: row.name,
+      extension: row.extension,
+      thumb: ctx.fileUrl(row.thumb),
+      path: ctx.fileUrl(row.path),
+      content_type: row.content_type,
+      created_at: row.created_at,
+      updated_at: row.updated_at,
+      sender_id: row.sender_id,
+      members: members
+        .filter((m) => staff || m.id === viewerId)
+        .map((m) => ({ ...(staff ? userRecord(ctx, m) : personRecord(ctx, m)), pivot: { viewed: flag(m.pivot_viewed) } })),
+      viewed: row.sender_id === viewerId || (own ? flag(own.pivot_viewed) : false),
+    };
+  });
+}
+
+export function documentRecord(ctx: DataContext, row: DocumentRow, viewer: UserRow): DocumentRecord {
+  return documentRecords(ctx, [row], viewer)[0]!;
 }
 
 /** Documents a user may see: all for a supervisor, for a buyer those sent to or by them. */
@@ -67,7 +79,7 @@ export function listDocumentsFor(ctx: DataContext, viewer: UserRow): DocumentRec
              OR id IN (SELECT document_id FROM document_members WHERE user_id = @id) ORDER BY id`,
         )
         .all({ id: viewer.id }) as DocumentRow[]);
-  return rows.map((row) => documentRecord(ctx, row, viewer));
+  return documentRecords(ctx, rows, viewer);
 }
 
 export function isDocumentMember(ctx: DataContext, documentId: number, userId: number): boolean {
