@@ -54,6 +54,8 @@ const ROUTES: ListRoute[] = [
   { path: 'messages', channel: 'messages', accounts: ['supervisor', 'buyer'] },
   { path: 'chatrooms', channel: 'chatrooms', accounts: ['supervisor', 'buyer'] },
   { path: 'documents', channel: 'documents', accounts: ['supervisor', 'buyer'] },
+  { path: 'notifications?route=notifications', channel: 'notifications', accounts: ['supervisor'] },
+  { path: 'user/notifications', channel: 'my-notifications', accounts: ['buyer'] },
 ];
 
 /** N more records of every kind, each reaching the demo buyer where buyers read that kind. */

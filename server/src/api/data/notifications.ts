@@ -1,4 +1,5 @@
 import { findRow, flag } from '../db/rows.ts';
+import { groupedRows, IN_IDS } from './batch.ts';
 import { storedFile, type DataContext, type StoredFile } from './context.ts';
 import { userRecord, type User, type UserRow } from './users.ts';
 
@@ -85,21 +86,29 @@ export function ownNotificationRecord(
   };
 }
 
-export function staffNotificationRecord(ctx: DataContext, row: NotificationRow): Notification {
-  const users = ctx.db
-    .prepare(
-      `SELECT u.*, nu.read AS pivot_read, nu.completed AS pivot_completed FROM notification_users nu
-       JOIN users u ON u.id = nu.user_id WHERE nu.notification_id = ? ORDER BY u.id`,
-    )
-    .all(row.id) as (UserRow & { pivot_read: number; pivot_completed: number })[];
-  return {
+type RecipientRow = UserRow & { pivot_read: number; pivot_completed: number; member_of: number };
+
+/** The notifications in the supervisors' view, with the recipients of all of them read at once. */
+export function staffNotificationRecords(ctx: DataContext, rows: NotificationRow[]): Notification[] {
+  const users = groupedRows<RecipientRow>(
+    ctx,
+    `SELECT u.*, nu.read AS pivot_read, nu.completed AS pivot_completed, nu.notification_id AS member_of FROM notification_users nu
+     JOIN users u ON u.id = nu.user_id WHERE nu.notification_id ${IN_IDS} ORDER BY nu.notification_id, u.id`,
+    rows.map((row) => row.id),
+    (u) => u.member_of,
+  );
+  return rows.map((row) => ({
     ...base(ctx, row),
     archived: flag(row.archived),
-    users: users.map((u) => ({
+    users: (users.get(row.id) ?? []).map((u) => ({
       ...userRecord(ctx, u),
       pivot: { read: flag(u.pivot_read), completed: flag(u.pivot_completed) },
     })),
-  };
+  }));
+}
+
+export function staffNotificationRecord(ctx: DataContext, row: NotificationRow): Notification {
+  return staffNotificationRecords(ctx, [row])[0]!;
 }
 
 type OwnRow = NotificationRow & { pivot_read: number; pivot_completed: number };
@@ -120,7 +129,7 @@ export function listOwnNotifications(ctx: DataContext, userId: number, read?: bo
 /** Every notification in the supervisors' view, as the staff list shows them. */
 export function listStaffNotifications(ctx: DataContext): Notification[] {
   const rows = ctx.db.prepare('SELECT * FROM notifications ORDER BY created_at DESC, id DESC').all() as NotificationRow[];
-  return rows.map((row) => staffNotificationRecord(ctx, row));
+  return staffNotificationRecords(ctx, rows);
 }
 
 export function findStaffNotification(ctx: DataContext, id: number): Notification | undefined {
