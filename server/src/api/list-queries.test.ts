@@ -54,8 +54,11 @@ const ROUTES: ListRoute[] = [
   { path: 'messages', channel: 'messages', accounts: ['supervisor', 'buyer'] },
   { path: 'chatrooms', channel: 'chatrooms', accounts: ['supervisor', 'buyer'] },
   { path: 'documents', channel: 'documents', accounts: ['supervisor', 'buyer'] },
+  { path: 'tasks', channel: 'tasks', accounts: ['supervisor', 'buyer'] },
   { path: 'notifications?route=notifications', channel: 'notifications', accounts: ['supervisor'] },
   { path: 'user/notifications', channel: 'my-notifications', accounts: ['buyer'] },
+  { path: 'questionnaires', channel: 'questionnaires', accounts: ['supervisor', 'buyer'] },
+  { path: 'questions', channel: 'questions', accounts: ['supervisor'] },
 ];
 
 /** N more records of every kind, each reaching the demo buyer where buyers read that kind. */

@@ -1,6 +1,7 @@
 import { allRows, findRow, flag } from '../db/rows.ts';
+import { groupedRows, idList, IN_IDS } from './batch.ts';
 import type { DataContext } from './context.ts';
-import { recipientTaskRecord, staffTaskRecord, type Task, type TaskRow } from './tasks.ts';
+import { recipientTaskRecord, staffTaskRecords, type Task, type TaskRow } from './tasks.ts';
 import type { UserRow } from './users.ts';
 
 export interface QuestionRow {
@@ -44,23 +45,31 @@ export interface Questionnaire {
   tasks: Task[];
 }
 
-export function questionRecord(ctx: DataContext, row: QuestionRow): Question {
-  const options = ctx.db
-    .prepare('SELECT id, answer FROM question_options WHERE question_id = ? ORDER BY position, id')
-    .all(row.id) as { id: number; answer: string }[];
-  return {
+/** The questions with their options, read for all of them at once. */
+export function questionRecords(ctx: DataContext, rows: QuestionRow[]): Question[] {
+  const options = groupedRows<{ question_id: number; id: number; answer: string }>(
+    ctx,
+    `SELECT question_id, id, answer FROM question_options WHERE question_id ${IN_IDS} ORDER BY question_id, position, id`,
+    rows.map((row) => row.id),
+    (option) => option.question_id,
+  );
+  return rows.map((row) => ({
     id: row.id,
     question: row.question,
     question_type: row.question_type,
     order: row.order,
-    question_options: options,
+    question_options: (options.get(row.id) ?? []).map((option) => ({ id: option.id, answer: option.answer })),
     created_at: row.created_at,
     updated_at: row.updated_at,
-  };
+  }));
+}
+
+export function questionRecord(ctx: DataContext, row: QuestionRow): Question {
+  return questionRecords(ctx, [row])[0]!;
 }
 
 export function listQuestions(ctx: DataContext): Question[] {
-  return allRows<QuestionRow>(ctx.db, 'questions').map((row) => questionRecord(ctx, row));
+  return questionRecords(ctx, allRows<QuestionRow>(ctx.db, 'questions'));
 }
 
 export function findQuestion(ctx: DataContext, id: number): Question | undefined {
@@ -69,40 +78,64 @@ export function findQuestion(ctx: DataContext, id: number): Question | undefined
 }
 
 /**
- * The questionnaire with its questions in order and the tasks that hand it out: every
- * task with its recipients for supervisors, or the given viewer's own tasks only.
+ * The questionnaires with their questions in order and the tasks that hand them out: every
+ * task with its recipients for supervisors, or the given viewer's own tasks only; read for all
+ * of them at once.
  */
-export function questionnaireRecord(ctx: DataContext, row: QuestionnaireRow, recipient?: UserRow): Questionnaire {
-  const questions = ctx.db
+export function questionnaireRecords(ctx: DataContext, rows: QuestionnaireRow[], recipient?: UserRow): Questionnaire[] {
+  const ids = rows.map((row) => row.id);
+  const questionRows = ctx.db
     .prepare(
-      `SELECT q.*, qq."order" AS pivot_order FROM questionnaire_questions qq JOIN questions q ON q.id = qq.question_id
-       WHERE qq.questionnaire_id = ? ORDER BY qq."order", q.id`,
+      `SELECT q.*, qq."order" AS pivot_order, qq.questionnaire_id AS member_of FROM questionnaire_questions qq
+       JOIN questions q ON q.id = qq.question_id
+       WHERE qq.questionnaire_id ${IN_IDS} ORDER BY qq.questionnaire_id, qq."order", q.id`,
     )
-    .all(row.id) as (QuestionRow & { pivot_order: number })[];
-  const tasks: (TaskRow & { pivot_completed?: number })[] = recipient
-    ? (ctx.db
-        .prepare(
-          `SELECT t.*, tu.completed AS pivot_completed FROM tasks t JOIN task_users tu ON tu.task_id = t.id
-           WHERE t.questionnaire_id = ? AND tu.user_id = ? ORDER BY t.id`,
-        )
-        .all(row.id, recipient.id) as (TaskRow & { pivot_completed: number })[])
-    : (ctx.db.prepare('SELECT * FROM tasks WHERE questionnaire_id = ? ORDER BY id').all(row.id) as TaskRow[]);
-  return {
+    .all(idList(ids)) as (QuestionRow & { pivot_order: number; member_of: number })[];
+  const questionsOf = new Map<number, Question[]>();
+  questionRecords(ctx, questionRows).forEach((question, i) => {
+    const row = questionRows[i]!;
+    const list = questionsOf.get(row.member_of) ?? [];
+    list.push({ ...question, pivot: { order: row.pivot_order } });
+    questionsOf.set(row.member_of, list);
+  });
+  const tasksOf = new Map<number, Task[]>();
+  const add = (questionnaireId: number, task: Task) => {
+    const list = tasksOf.get(questionnaireId) ?? [];
+    list.push(task);
+    tasksOf.set(questionnaireId, list);
+  };
+  if (recipient) {
+    const taskRows = ctx.db
+      .prepare(
+        `SELECT t.*, tu.completed AS pivot_completed FROM tasks t JOIN task_users tu ON tu.task_id = t.id
+         WHERE t.questionnaire_id ${IN_IDS} AND tu.user_id = ? ORDER BY t.questionnaire_id, t.id`,
+      )
+      .all(idList(ids), recipient.id) as (TaskRow & { pivot_completed: number })[];
+    for (const t of taskRows) add(t.questionnaire_id!, recipientTaskRecord(t, { completed: t.pivot_completed }));
+  } else {
+    const taskRows = ctx.db
+      .prepare(`SELECT * FROM tasks WHERE questionnaire_id ${IN_IDS} ORDER BY questionnaire_id, id`)
+      .all(idList(ids)) as TaskRow[];
+    staffTaskRecords(ctx, taskRows).forEach((task, i) => add(taskRows[i]!.questionnaire_id!, task));
+  }
+  return rows.map((row) => ({
     id: row.id,
     title: row.title,
     description: row.description,
     status: flag(row.status),
     created_at: row.created_at,
     updated_at: row.updated_at,
-    questions: questions.map((q) => ({ ...questionRecord(ctx, q), pivot: { order: q.pivot_order } })),
-    tasks: tasks.map((t) =>
-      recipient ? recipientTaskRecord(t, { completed: t.pivot_completed ?? 0 }) : staffTaskRecord(ctx, t),
-    ),
-  };
+    questions: questionsOf.get(row.id) ?? [],
+    tasks: tasksOf.get(row.id) ?? [],
+  }));
+}
+
+export function questionnaireRecord(ctx: DataContext, row: QuestionnaireRow, recipient?: UserRow): Questionnaire {
+  return questionnaireRecords(ctx, [row], recipient)[0]!;
 }
 
 export function listQuestionnaires(ctx: DataContext): Questionnaire[] {
-  return allRows<QuestionnaireRow>(ctx.db, 'questionnaires').map((row) => questionnaireRecord(ctx, row));
+  return questionnaireRecords(ctx, allRows<QuestionnaireRow>(ctx.db, 'questionnaires'));
 }
 
 export function findQuestionnaire(ctx: DataContext, id: number): Questionnaire | undefined {
@@ -118,9 +151,9 @@ export function questionnaireFor(ctx: DataContext, row: QuestionnaireRow, viewer
 }
 
 export function listQuestionnairesFor(ctx: DataContext, viewer: UserRow): Questionnaire[] {
-  return allRows<QuestionnaireRow>(ctx.db, 'questionnaires')
-    .map((row) => questionnaireFor(ctx, row, viewer))
-    .filter((record): record is Questionnaire => record !== undefined);
+  const rows = allRows<QuestionnaireRow>(ctx.db, 'questionnaires');
+  if (flag(viewer.is_supervisor)) return questionnaireRecords(ctx, rows);
+  return questionnaireRecords(ctx, rows, viewer).filter((record) => record.tasks.length);
 }
 
 /** The pool of questions is the supervisors' to read. */

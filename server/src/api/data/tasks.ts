@@ -1,4 +1,5 @@
 import { findRow, flag } from '../db/rows.ts';
+import { groupedRows, IN_IDS } from './batch.ts';
 import type { DataContext } from './context.ts';
 import { userRecord, type User, type UserRow } from './users.ts';
 
@@ -58,25 +59,33 @@ export function recipientTaskRecord(row: TaskRow, pivot: { completed: number }):
   return { ...base(row), completed: flag(pivot.completed), days_left: daysLeft(row.closing_date) };
 }
 
-export function staffTaskRecord(ctx: DataContext, row: TaskRow): Task {
-  const users = ctx.db
-    .prepare(
-      `SELECT u.*, tu.completed AS pivot_completed FROM task_users tu JOIN users u ON u.id = tu.user_id
-       WHERE tu.task_id = ? ORDER BY u.id`,
-    )
-    .all(row.id) as (UserRow & { pivot_completed: number })[];
-  return {
+type RecipientRow = UserRow & { pivot_completed: number; member_of: number };
+
+/** The tasks in the supervisors' view, with the recipients of all of them read at once. */
+export function staffTaskRecords(ctx: DataContext, rows: TaskRow[]): Task[] {
+  const users = groupedRows<RecipientRow>(
+    ctx,
+    `SELECT u.*, tu.completed AS pivot_completed, tu.task_id AS member_of FROM task_users tu JOIN users u ON u.id = tu.user_id
+     WHERE tu.task_id ${IN_IDS} ORDER BY tu.task_id, u.id`,
+    rows.map((row) => row.id),
+    (u) => u.member_of,
+  );
+  return rows.map((row) => ({
     ...base(row),
     days_left: daysLeft(row.closing_date),
-    users: users.map((u) => ({ ...userRecord(ctx, u), pivot: { completed: flag(u.pivot_completed) } })),
-  };
+    users: (users.get(row.id) ?? []).map((u) => ({ ...userRecord(ctx, u), pivot: { completed: flag(u.pivot_completed) } })),
+  }));
+}
+
+export function staffTaskRecord(ctx: DataContext, row: TaskRow): Task {
+  return staffTaskRecords(ctx, [row])[0]!;
 }
 
 /** Tasks as the viewer sees them: every task for a supervisor, their own for a buyer. */
 export function listTasksFor(ctx: DataContext, viewer: UserRow): Task[] {
   if (flag(viewer.is_supervisor)) {
     const rows = ctx.db.prepare('SELECT * FROM tasks ORDER BY id').all() as TaskRow[];
-    return rows.map((row) => staffTaskRecord(ctx, row));
+    return staffTaskRecords(ctx, rows);
   }
   const rows = ctx.db
     .prepare(
