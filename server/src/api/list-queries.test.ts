@@ -57,6 +57,9 @@ const ROUTES: ListRoute[] = [
   { path: 'tasks', channel: 'tasks', accounts: ['supervisor', 'buyer'] },
   { path: 'notifications?route=notifications', channel: 'notifications', accounts: ['supervisor'] },
   { path: 'user/notifications', channel: 'my-notifications', accounts: ['buyer'] },
+  { path: 'housetypes', channel: 'housetypes', accounts: ['supervisor'] },
+  { path: 'plots', channel: 'plots', accounts: ['supervisor'] },
+  { path: 'users', channel: 'users', accounts: ['supervisor'] },
   { path: 'questionnaires', channel: 'questionnaires', accounts: ['supervisor', 'buyer'] },
   { path: 'questions', channel: 'questions', accounts: ['supervisor'] },
 ];

@@ -1,4 +1,5 @@
-import { allRows, findRow, flag } from '../db/rows.ts';
+import { allRows, flag } from '../db/rows.ts';
+import { groupedRows, idList, IN_IDS } from './batch.ts';
 import type { DataContext } from './context.ts';
 
 export interface HouseTypeRow {
@@ -36,29 +37,42 @@ export interface HouseType {
   updated_at: string;
 }
 
-export function houseTypeRecord(ctx: DataContext, row: HouseTypeRow): HouseType {
-  const visuals = ctx.db
-    .prepare('SELECT id, name, path, thumb FROM housetype_visuals WHERE housetype_id = ? ORDER BY position, id')
-    .all(row.id) as VisualRow[];
-  return {
+/** The house types with their pictures, read for all of them at once. */
+export function houseTypeRecords(ctx: DataContext, rows: HouseTypeRow[]): HouseType[] {
+  const visuals = groupedRows<VisualRow & { housetype_id: number }>(
+    ctx,
+    `SELECT housetype_id, id, name, path, thumb FROM housetype_visuals WHERE housetype_id ${IN_IDS} ORDER BY housetype_id, position, id`,
+    rows.map((row) => row.id),
+    (v) => v.housetype_id,
+  );
+  return rows.map((row) => ({
     id: row.id,
     name: row.name,
     type: row.type,
     project_id: row.project_id,
     thumb: ctx.fileUrl(row.thumb),
-    visuals: visuals.map((v) => ({ id: v.id, name: v.name, path: ctx.fileUrl(v.path), thumb: ctx.fileUrl(v.thumb) })),
+    visuals: (visuals.get(row.id) ?? []).map((v) => ({ id: v.id, name: v.name, path: ctx.fileUrl(v.path), thumb: ctx.fileUrl(v.thumb) })),
     created_at: row.created_at,
     updated_at: row.updated_at,
-  };
+  }));
+}
+
+export function houseTypeRecord(ctx: DataContext, row: HouseTypeRow): HouseType {
+  return houseTypeRecords(ctx, [row])[0]!;
 }
 
 export function findHouseType(ctx: DataContext, id: number): HouseType | undefined {
-  const row = findRow<HouseTypeRow>(ctx.db, 'housetypes', id);
-  return row && houseTypeRecord(ctx, row);
+  return houseTypesById(ctx, [id]).get(id);
+}
+
+/** The house types of these ids, in two statements whatever their number. */
+export function houseTypesById(ctx: DataContext, ids: readonly (number | null)[]): Map<number, HouseType> {
+  const rows = ctx.db.prepare(`SELECT * FROM housetypes WHERE id ${IN_IDS} ORDER BY id`).all(idList(ids)) as HouseTypeRow[];
+  return new Map(houseTypeRecords(ctx, rows).map((record) => [record.id, record]));
 }
 
 export function listHouseTypes(ctx: DataContext): HouseType[] {
-  return allRows<HouseTypeRow>(ctx.db, 'housetypes').map((row) => houseTypeRecord(ctx, row));
+  return houseTypeRecords(ctx, allRows<HouseTypeRow>(ctx.db, 'housetypes'));
 }
 
 /** House types are the supervisors' to read; a buyer gets theirs inside their plot. */

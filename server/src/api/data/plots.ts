@@ -1,6 +1,7 @@
 import { allRows, findRow, flag } from '../db/rows.ts';
 import type { DataContext } from './context.ts';
-import { findHouseType, type HouseType } from './housetypes.ts';
+import { groupedRows, IN_IDS } from './batch.ts';
+import { houseTypesById, type HouseType } from './housetypes.ts';
 import { userRecord, type UserRecord, type UserRow } from './user-record.ts';
 
 export interface PlotRow {
@@ -43,38 +44,51 @@ export interface Plot {
   updated_at: string;
 }
 
-export function plotRecord(
+/**
+ * The plots with their house types and, with `buyers`, their buyers, read for all of them at
+ * once; `houseTypes` hands in house types read already.
+ */
+export function plotRecords(
   ctx: DataContext,
-  row: PlotRow,
-  options: { buyers?: boolean; houseType?: (id: number) => HouseType | undefined } = {},
-): Plot {
-  const houseType = options.houseType ?? ((id: number) => findHouseType(ctx, id));
-  const plot: Plot = {
-    id: row.id,
-    number: row.number,
-    project_id: row.project_id,
-    housetype_id: row.housetype_id,
-    supervisor_id: row.supervisor_id,
-    livingspace: row.livingspace,
-    lotspace: row.lotspace,
-    sellprice: row.sellprice,
-    rentprice: row.rentprice,
-    startdate: row.startdate,
-    deliverdate: row.deliverdate,
-    state: row.state,
-    lite_url: ctx.fileUrl(row.lite_url),
-    visual: flag(row.visual),
-    housetype: row.housetype_id === null ? null : (houseType(row.housetype_id) ?? null),
-    created_at: row.created_at,
-    updated_at: row.updated_at,
-  };
-  if (options.buyers) {
-    const buyers = ctx.db
-      .prepare('SELECT * FROM users WHERE plot_id = ? AND is_supervisor = 0 ORDER BY id')
-      .all(row.id) as UserRow[];
-    plot.buyers = buyers.map((user) => userRecord(ctx, user));
-  }
-  return plot;
+  rows: PlotRow[],
+  options: { buyers?: boolean; houseTypes?: Map<number, HouseType> } = {},
+): Plot[] {
+  const houseTypes = options.houseTypes ?? houseTypesById(ctx, rows.map((row) => row.housetype_id));
+  const buyers = options.buyers
+    ? groupedRows<UserRow>(
+        ctx,
+        `SELECT * FROM users WHERE plot_id ${IN_IDS} AND is_supervisor = 0 ORDER BY plot_id, id`,
+        rows.map((row) => row.id),
+        (user) => user.plot_id!,
+      )
+    : undefined;
+  return rows.map((row) => {
+    const plot: Plot = {
+      id: row.id,
+      number: row.number,
+      project_id: row.project_id,
+      housetype_id: row.housetype_id,
+      supervisor_id: row.supervisor_id,
+      livingspace: row.livingspace,
+      lotspace: row.lotspace,
+      sellprice: row.sellprice,
+      rentprice: row.rentprice,
+      startdate: row.startdate,
+      deliverdate: row.deliverdate,
+      state: row.state,
+      lite_url: ctx.fileUrl(row.lite_url),
+      visual: flag(row.visual),
+      housetype: row.housetype_id === null ? null : (houseTypes.get(row.housetype_id) ?? null),
+      created_at: row.created_at,
+      updated_at: row.updated_at,
+    };
+    if (buyers) plot.buyers = (buyers.get(row.id) ?? []).map((user) => userRecord(ctx, user));
+    return plot;
+  });
+}
+
+export function plotRecord(ctx: DataContext, row: PlotRow, options: { buyers?: boolean } = {}): Plot {
+  return plotRecords(ctx, [row], options)[0]!;
 }
 
 export function findPlot(ctx: DataContext, id: number): Plot | undefined {
@@ -83,7 +97,7 @@ export function findPlot(ctx: DataContext, id: number): Plot | undefined {
 }
 
 export function listPlots(ctx: DataContext): Plot[] {
-  return allRows<PlotRow>(ctx.db, 'plots').map((row) => plotRecord(ctx, row, { buyers: true }));
+  return plotRecords(ctx, allRows<PlotRow>(ctx.db, 'plots'), { buyers: true });
 }
 
 /** A plot as `viewer` may read it: supervisors every plot with its buyers, a buyer their own plot. */

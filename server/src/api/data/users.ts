@@ -1,7 +1,7 @@
 import { allRows, findRow, flag } from '../db/rows.ts';
 import type { DataContext } from './context.ts';
-import { findHouseType, type HouseType } from './housetypes.ts';
-import { plotRecord, type Plot, type PlotRow } from './plots.ts';
+import { houseTypesById, type HouseType } from './housetypes.ts';
+import { plotRecords, type Plot, type PlotRow } from './plots.ts';
 import { projectRecord, type Project, type ProjectRow } from './projects.ts';
 import { isStaff, userRecord, type UserRecord, type UserRow } from './user-record.ts';
 
@@ -25,7 +25,8 @@ export interface RelationCache {
   userRow(id: number): UserRow | undefined;
   projects: Map<number, Project>;
   plots: Map<number, Plot>;
-  houseTypes: Map<number, HouseType | undefined>;
+  /** The house types of the plots, when read beforehand. */
+  houseTypes?: Map<number, HouseType>;
 }
 
 /** Row by row from the database: for one user. */
@@ -36,7 +37,6 @@ function singleLookup(ctx: DataContext): RelationCache {
     userRow: (id) => findRow<UserRow>(ctx.db, 'users', id),
     projects: new Map(),
     plots: new Map(),
-    houseTypes: new Map(),
   };
 }
 
@@ -52,7 +52,10 @@ function tableLookup(ctx: DataContext, users: UserRow[]): RelationCache {
     userRow: (id) => people.get(id),
     projects: new Map(),
     plots: new Map(),
-    houseTypes: new Map(),
+    houseTypes: houseTypesById(
+      ctx,
+      users.map((user) => (user.plot_id === null ? null : (plots.get(user.plot_id)?.housetype_id ?? null))),
+    ),
   };
 }
 
@@ -71,11 +74,7 @@ export function userWithRelations(ctx: DataContext, row: UserRow, lookup: Relati
   const plotRow = row.plot_id === null ? undefined : lookup.plotRow(row.plot_id);
   user.project = projectRow ? remembered(lookup.projects, projectRow.id, () => projectRecord(ctx, projectRow)) : null;
   user.plot = plotRow
-    ? remembered(lookup.plots, plotRow.id, () =>
-        plotRecord(ctx, plotRow, {
-          houseType: (id) => remembered(lookup.houseTypes, id, () => findHouseType(ctx, id)),
-        }),
-      )
+    ? remembered(lookup.plots, plotRow.id, () => plotRecords(ctx, [plotRow], { houseTypes: lookup.houseTypes })[0]!)
     : null;
   if (!flag(row.is_supervisor)) {
     const supervisorId = plotRow?.supervisor_id ?? null;
