@@ -1,4 +1,5 @@
 import { allRows, findRow, flag } from '../db/rows.ts';
+import { groupedRows, IN_IDS } from './batch.ts';
 import type { DataContext } from './context.ts';
 import { userRecord, type UserRecord, type UserRow } from './user-record.ts';
 
@@ -37,27 +38,39 @@ export interface Project {
   users?: UserRecord[];
 }
 
+/** The projects and, with `users`, the users of each, read for all of them at once. */
+export function projectRecords(ctx: DataContext, rows: ProjectRow[], options: { users?: boolean } = {}): Project[] {
+  const users = options.users
+    ? groupedRows<UserRow>(
+        ctx,
+        `SELECT * FROM users WHERE project_id ${IN_IDS} ORDER BY project_id, id`,
+        rows.map((row) => row.id),
+        (user) => user.project_id!,
+      )
+    : undefined;
+  return rows.map((row) => {
+    const project: Project = {
+      id: row.id,
+      name: row.name,
+      address: { location: row.location, latitude: row.latitude, longitude: row.longitude },
+      thumb: ctx.fileUrl(row.thumb),
+      startdate: row.startdate,
+      enddate: row.enddate,
+      deliverdate: row.deliverdate,
+      archived: flag(row.archived),
+      config_url: ctx.fileUrl(row.config_url),
+      vr_url: row.vr_url,
+      ar_url: row.ar_url,
+      created_at: row.created_at,
+      updated_at: row.updated_at,
+    };
+    if (users) project.users = (users.get(row.id) ?? []).map((user) => userRecord(ctx, user));
+    return project;
+  });
+}
+
 export function projectRecord(ctx: DataContext, row: ProjectRow, options: { users?: boolean } = {}): Project {
-  const project: Project = {
-    id: row.id,
-    name: row.name,
-    address: { location: row.location, latitude: row.latitude, longitude: row.longitude },
-    thumb: ctx.fileUrl(row.thumb),
-    startdate: row.startdate,
-    enddate: row.enddate,
-    deliverdate: row.deliverdate,
-    archived: flag(row.archived),
-    config_url: ctx.fileUrl(row.config_url),
-    vr_url: row.vr_url,
-    ar_url: row.ar_url,
-    created_at: row.created_at,
-    updated_at: row.updated_at,
-  };
-  if (options.users) {
-    const users = ctx.db.prepare('SELECT * FROM users WHERE project_id = ? ORDER BY id').all(row.id) as UserRow[];
-    project.users = users.map((user) => userRecord(ctx, user));
-  }
-  return project;
+  return projectRecords(ctx, [row], options)[0]!;
 }
 
 export function findProject(ctx: DataContext, id: number): Project | undefined {
@@ -66,7 +79,7 @@ export function findProject(ctx: DataContext, id: number): Project | undefined {
 }
 
 export function listProjects(ctx: DataContext): Project[] {
-  return allRows<ProjectRow>(ctx.db, 'projects').map((row) => projectRecord(ctx, row, { users: true }));
+  return projectRecords(ctx, allRows<ProjectRow>(ctx.db, 'projects'), { users: true });
 }
 
 /** A project as `viewer` may read it: supervisors every project with its users, a buyer their own, without the other users. */
