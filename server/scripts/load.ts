@@ -282,6 +282,10 @@ async function startBackEnd(name: Side['name'], label: string, dir: string): Pro
       API_PUBLIC_URL: `http://127.0.0.1:${port}`,
       APP_AUDIENCE: AUDIENCE,
       APPLICATION,
+      // All the script's sockets come from this one address, a few accounts each holding hundreds.
+      API_SOCKETS_PER_USER: String(SOCKETS),
+      API_SOCKETS_PER_ADDRESS: String(SOCKETS + 100),
+      API_SOCKETS_TOTAL: String(SOCKETS + 100),
     },
   });
   fs.closeSync(out);

@@ -44,6 +44,14 @@ export interface Config {
   testHooks: boolean;
   /** Data still unsent to a socket from earlier events beyond which the socket is closed (1008), bytes. */
   socketMaxUnsentBytes: number;
+  /** Open sockets one user may hold; another is refused (1013). */
+  socketMaxPerUser: number;
+  /** Open sockets, greeted or not, from one client address; another is refused (1013). */
+  socketMaxPerAddress: number;
+  /** Open sockets in all; another is refused (1013). */
+  socketMaxTotal: number;
+  /** How long a new socket may take to send a valid greeting, seconds. */
+  socketGreetingSeconds: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -122,6 +130,10 @@ export function loadConfig(env: Env = process.env): Config {
       maxHouseTypePictures: positiveInt(env, 'API_HOUSETYPE_PICTURES', 8),
       testHooks: text(env, 'TEST_HOOKS', '0') === '1',
       socketMaxUnsentBytes: positiveInt(env, 'API_SOCKET_MAX_UNSENT_BYTES', 4 * 1024 * 1024),
+      socketMaxPerUser: positiveInt(env, 'API_SOCKETS_PER_USER', 20),
+      socketMaxPerAddress: positiveInt(env, 'API_SOCKETS_PER_ADDRESS', 100),
+      socketMaxTotal: positiveInt(env, 'API_SOCKETS_TOTAL', 5000),
+      socketGreetingSeconds: positiveInt(env, 'API_SOCKET_GREETING_SECONDS', 40),
     },
     authPort,
   );

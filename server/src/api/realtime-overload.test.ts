@@ -87,3 +87,59 @@ describe('websocket of a client that stops reading', () => {
     await until(() => greetedSockets() === 0 && !t.api.realtime.sockets().length, 1000, 'the socket is gone');
   });
 });
+
+describe('websocket limits', () => {
+  type Opening = 'none' | 'buyer' | 'buyer2';
+  const open = async (t: TestApi, greeting: Opening) => {
+    const socket = await openSocket(t.api, greeting === 'none' ? undefined : { api_token: await t.token(greeting), from: 'client' });
+    if (greeting !== 'none') await until(() => t.api.realtime.connectedUserIds().includes(t.userId(greeting)) || socket.ws.readyState !== socket.ws.OPEN, 2000, 'checked');
+    return socket;
+  };
+  const cases: [string, Partial<Parameters<typeof startTestApi>[1]>, Opening[], Opening, RegExp][] = [
+    // The buyer's third socket is refused; another user's first is taken.
+    ['per user', { socketMaxPerUser: 2 }, ['buyer', 'buyer', 'buyer2'], 'buyer', /account/],
+    // Greeted or not, every socket of the address counts.
+    ['per address', { socketMaxPerAddress: 3 }, ['none', 'buyer', 'none'], 'none', /address/],
+    ['in total', { socketMaxTotal: 3, socketMaxPerAddress: 50 }, ['buyer', 'none', 'buyer2'], 'buyer2', /too many open connections/],
+  ];
+  for (const [name, settings, first, extra, reason] of cases) {
+    it(`refuses a socket over the limit ${name} with 1013 and takes one again once another has closed`, async () => {
+      const t = await startTestApi({}, settings);
+      try {
+        const sockets: TestSocket[] = [];
+        for (const greeting of first) sockets.push(await open(t, greeting));
+        const refused = await open(t, extra);
+        const closed = await within(refused.closed, 2000);
+        assert.deepEqual([closed.code, reason.test(closed.reason)], [1013, true], `${name}: ${closed.reason}`);
+        for (const socket of sockets) assert.equal(socket.ws.readyState, socket.ws.OPEN, `${name}: the others stay open`);
+        await until(() => t.api.realtime.sockets().length === first.length, 1000, `${name}: the refused socket is not counted`);
+
+        // The first socket of the kind refused closes: the next one is taken.
+        const index = first.lastIndexOf(extra);
+        sockets[index]!.close();
+        await sockets[index]!.closed;
+        await until(() => t.api.realtime.sockets().length === first.length - 1, 1000, 'closed');
+        const taken = await open(t, extra);
+        await quiet(100);
+        assert.equal(taken.ws.readyState, taken.ws.OPEN, `${name}: taken again`);
+        for (const socket of [...sockets, taken]) socket.close();
+      } finally {
+        await t.close();
+      }
+    });
+  }
+
+  it('waits for a greeting as long as API_SOCKET_GREETING_SECONDS says', async () => {
+    const t = await startTestApi({}, { socketGreetingSeconds: 1 });
+    try {
+      const started = Date.now();
+      const silent = await openSocket(t.api);
+      const closed = await within(silent.closed, 3000);
+      assert.equal(closed.code, 4401);
+      assert.match(closed.reason, /within 1 s/);
+      assert.ok(Date.now() - started >= 950, 'not before the second');
+    } finally {
+      await t.close();
+    }
+  });
+});

@@ -46,6 +46,10 @@ export interface RealtimeOptions {
   maxUnsentBytes?: number;
   /** How long a socket closed for its unsent data may take to finish closing before it is dropped. */
   closeGraceMs?: number;
+  /** Open sockets of one user, one client address and in all; another is refused (1013). */
+  maxSocketsPerUser?: number;
+  maxSocketsPerAddress?: number;
+  maxSockets?: number;
 }
 
 /** Close code for a missing or refused greeting. */
@@ -56,6 +60,8 @@ const TRY_AGAIN = 1013;
 export const BACKLOGGED = 1008;
 
 interface Connection {
+  /** The client's address, as the socket came in. */
+  address: string;
   /** The signed-in user, once the greeting has been accepted. */
   userId?: number;
   alive: boolean;
@@ -103,6 +109,9 @@ export class Realtime {
   private readonly greetingTimeoutMs: number;
   private readonly maxUnsentBytes: number;
   private readonly closeGraceMs: number;
+  private readonly maxSocketsPerUser: number;
+  private readonly maxSocketsPerAddress: number;
+  private readonly maxSockets: number;
   /**
    * A second connection to the database, read only. Started inside a write's transaction, its read
    * sees the state before the write until the write's events are out, so that whoever could read a
@@ -116,6 +125,9 @@ export class Realtime {
     this.greetingTimeoutMs = options.greetingTimeoutMs ?? 10_000;
     this.maxUnsentBytes = options.maxUnsentBytes ?? 4 * 1024 * 1024;
     this.closeGraceMs = options.closeGraceMs ?? 5000;
+    this.maxSocketsPerUser = options.maxSocketsPerUser ?? 20;
+    this.maxSocketsPerAddress = options.maxSocketsPerAddress ?? 100;
+    this.maxSockets = options.maxSockets ?? 5000;
     this.heartbeat = setInterval(() => this.ping(), options.heartbeatMs ?? 30_000);
     this.heartbeat.unref();
     const { db } = options.data;
@@ -136,7 +148,12 @@ export class Realtime {
         socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
         return;
       }
-      this.wss.handleUpgrade(req, socket, head, (ws) => this.welcome(ws));
+      const address = req.socket.remoteAddress ?? '';
+      this.wss.handleUpgrade(req, socket, head, (ws) => {
+        const full = this.openLimitReached(address);
+        if (full) this.turnAway(ws, full);
+        else this.welcome(ws, address);
+      });
     });
   }
 
@@ -333,6 +350,12 @@ export class Realtime {
     ws.once('close', () => clearTimeout(drop));
   }
 
+  private socketCountOf(userId: number): number {
+    let count = 0;
+    for (const connection of this.connections.values()) if (connection.userId === userId) count++;
+    return count;
+  }
+
   /** The accepted sockets of each user. */
   private socketsByUser(): Map<number, WebSocket[]> {
     const out = new Map<number, WebSocket[]>();
@@ -371,6 +394,24 @@ export class Realtime {
     if (ws.readyState === WebSocket.OPEN || ws.readyState === WebSocket.CONNECTING) ws.close(code, reason.slice(0, 120));
   }
 
+  /** Why one more socket from `address` can't be taken now, if it can't. */
+  private openLimitReached(address: string): string | undefined {
+    if (this.connections.size >= this.maxSockets) return 'The server has too many open connections: try again later.';
+    let fromAddress = 0;
+    for (const connection of this.connections.values()) if (connection.address === address) fromAddress++;
+    if (fromAddress >= this.maxSocketsPerAddress) return 'Too many open connections from this address: try again later.';
+    return undefined;
+  }
+
+  /** Refuses a socket over a limit (1013, try again later); it is never counted as open. */
+  private turnAway(ws: WebSocket, reason: string): void {
+    ws.on('error', () => ws.terminate());
+    ws.close(TRY_AGAIN, reason);
+    const drop = setTimeout(() => ws.terminate(), this.closeGraceMs);
+    drop.unref();
+    ws.once('close', () => clearTimeout(drop));
+  }
+
   /** Closes the socket with 4401 once the token it greeted with expires. */
   private expireAt(ws: WebSocket, connection: Connection, expiresAt: number): void {
     const wait = expiresAt - Date.now();
@@ -382,12 +423,15 @@ export class Realtime {
     connection.expiry.unref();
   }
 
-  private welcome(ws: WebSocket): void {
-    const connection: Connection = { alive: true };
+  private welcome(ws: WebSocket, address: string): void {
+    const connection: Connection = { address, alive: true };
     this.connections.set(ws, connection);
     let greeted = false;
     const refuse = (code: number, reason: string) => this.refuse(ws, connection, code, reason);
-    const timer = setTimeout(() => refuse(REFUSED, 'No valid greeting within 10 seconds.'), this.greetingTimeoutMs);
+    const timer = setTimeout(
+      () => refuse(REFUSED, `No valid greeting within ${this.greetingTimeoutMs / 1000} s.`),
+      this.greetingTimeoutMs,
+    );
 
     ws.on('pong', () => {
       connection.alive = true;
@@ -412,6 +456,10 @@ export class Realtime {
           if ('userId' in result) {
             clearTimeout(timer);
             if (ws.readyState !== WebSocket.OPEN) return;
+            if (this.socketCountOf(result.userId) >= this.maxSocketsPerUser) {
+              refuse(TRY_AGAIN, 'Too many open connections for this account: try again later.');
+              return;
+            }
             connection.userId = result.userId;
             this.expireAt(ws, connection, result.expiresAt);
           } else {

@@ -39,7 +39,7 @@ export interface ApiServer {
 export interface ApiOptions {
   /** Keys that sign access tokens; the provider's published keys by default. */
   keys?: JWTVerifyGetKey;
-  /** How long a new websocket may take to greet; 10 s by default. */
+  /** How long a new websocket may take to greet; API_SOCKET_GREETING_SECONDS by default. */
   greetingTimeoutMs?: number;
   /** How long a websocket closed for its unsent data may take to close before it is dropped. */
   closeGraceMs?: number;
@@ -138,8 +138,11 @@ export async function serveApi(
     data,
     checks,
     maxUnsentBytes: config.socketMaxUnsentBytes,
+    maxSocketsPerUser: config.socketMaxPerUser,
+    maxSocketsPerAddress: config.socketMaxPerAddress,
+    maxSockets: config.socketMaxTotal,
+    greetingTimeoutMs: options.greetingTimeoutMs ?? config.socketGreetingSeconds * 1000,
     ...(options.closeGraceMs ? { closeGraceMs: options.closeGraceMs } : {}),
-    ...(options.greetingTimeoutMs ? { greetingTimeoutMs: options.greetingTimeoutMs } : {}),
   });
 
   await app.register(cors, {
