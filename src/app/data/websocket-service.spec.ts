@@ -201,6 +201,30 @@ describe('WebsocketService', () => {
       expect(untilNextSocket()).toBe(1000);
     });
 
+    it.each([
+      // [close code, accepted before, greets again with a fresh token]
+      [1008, true, false],
+      [1008, false, false],
+      [4000, true, false],
+      [1013, true, false],
+      [4401, true, true],
+    ])(
+      'after the server closes with %i (accepted before: %s), opens again 1000 ms later and loads the lists again; fresh token: %s',
+      (code, accepted, fresh) => {
+        const { service, tokenRequests } = setUp();
+        const reopened = vi.fn();
+        service.reopened$.subscribe(reopened);
+        service.channel$('tasks').subscribe();
+        FakeWebSocket.latest().open();
+        if (accepted) FakeWebSocket.latest().receive({ channel: 'tasks', event: 'store', data: { id: 1 } });
+        FakeWebSocket.latest().closeFromServer(code);
+        expect(untilNextSocket()).toBe(1000);
+        FakeWebSocket.latest().open();
+        expect(tokenRequests.fresh).toEqual([false, fresh]);
+        expect(reopened).toHaveBeenCalledOnce();
+      },
+    );
+
     it('greets with the cached token after the server could not check one (1013)', () => {
       const { service, tokenRequests } = setUp();
       service.channel$('tasks').subscribe();
