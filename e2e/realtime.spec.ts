@@ -231,3 +231,57 @@ test('a buyer’s open documents page drops a document a supervisor no longer sh
     await staffPage.request.delete(`${API}documents/${id}`, { headers });
   }
 });
+
+test('after the back-end closes its socket for unread events (1008), the staff page reloads its list and follows the new socket', async ({
+  browser,
+}) => {
+  const staffPage = await newPage(browser, opened);
+  // Ruben: the one supervisor this test changes nothing of; only his own notifications are made.
+  const ruben = await signInAndCapture(staffPage, {
+    email: 'supervisor2@dovrenal.test',
+    password: 'supervisor-demo',
+  });
+  const headers = asUser(ruben.token);
+  await staffPage.goto('/admin/notifications');
+  const list = staffPage.locator('app-admin-notifications-page');
+  await expect(list.locator('.notification').first()).toBeVisible();
+  await untilGreeted(staffPage.request, ruben.token, ruben.me.id);
+  const rowOf = (title: string) =>
+    list.locator('.notification', { has: staffPage.locator('.title', { hasText: title }) });
+  const send = async (title: string) => {
+    const answer = await staffPage.request.post(`${API}notifications/`, {
+      headers,
+      data: { title, message: 'Voor de test van de verbinding.', receivers: [ruben.me.id] },
+    });
+    expect(answer.status(), await answer.text()).toBe(201);
+    return ((await answer.json()) as { data: { id: number } }).data.id;
+  };
+  const stamp = `${Date.now() % 100_000}.${test.info().workerIndex}`;
+  const made: number[] = [];
+  try {
+    const reloaded = staffPage.waitForRequest(
+      (request) =>
+        request.method() === 'GET' && request.url() === `${API}notifications?route=notifications`,
+    );
+    const closed = await staffPage.request.post(`${API}test/sockets/close`, {
+      headers,
+      data: { user_id: ruben.me.id, code: 1008, reason: 'Too many events went unread.' },
+    });
+    expect(closed.status()).toBe(200);
+    expect(((await closed.json()) as { data: { closed: number } }).data.closed).toBeGreaterThan(0);
+    // Sent while the page has no socket: only the reload brings it.
+    const missedTitle = `Gemist ${stamp}`;
+    made.push(await send(missedTitle));
+    await reloaded;
+    await expect(rowOf(missedTitle)).toBeVisible();
+
+    // The page's listener is on the new socket: a later notification shows as it is sent.
+    await untilGreeted(staffPage.request, ruben.token, ruben.me.id);
+    const liveTitle = `Live ${stamp}`;
+    made.push(await send(liveTitle));
+    await expect(rowOf(liveTitle)).toBeVisible({ timeout: 2000 });
+  } finally {
+    for (const id of made)
+      await staffPage.request.patch(`${API}notifications/${id}`, { headers, data: { archived: true } });
+  }
+});

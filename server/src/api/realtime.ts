@@ -167,6 +167,20 @@ export class Realtime {
     return [...this.connections.values()].map((c) => ({ user_id: c.userId ?? null, greeted: c.userId !== undefined }));
   }
 
+  /**
+   * Closes every accepted socket of `userId` with `code` (a close code a server may send) and
+   * `reason`, as the server would for a reason of its own; answers how many there were.
+   */
+  closeSocketsOf(userId: number, code: number, reason: string): number {
+    let closed = 0;
+    for (const [ws, connection] of this.connections) {
+      if (connection.userId !== userId) continue;
+      this.refuse(ws, connection, code, reason);
+      closed++;
+    }
+    return closed;
+  }
+
   /** The record as each connected user may read it now; taken before a deletion. */
   snapshot(channel: Channel, id: number): Map<number, unknown> {
     const out = new Map<number, unknown>();

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { startTestApi, type Parsed, type TestApi } from './testing.ts';
+import { openSocket, startTestApi, whenConnected, type Parsed, type TestApi } from './testing.ts';
 
 describe('test room of many messages', () => {
   let t: TestApi;
@@ -92,5 +92,32 @@ describe('test room of many messages', () => {
       (await t.call('buyer', 'GET', `messages?chatroom_id=${empty.body.data.id}`)).body.data,
       [],
     );
+  });
+});
+
+describe('test closing of sockets', () => {
+  let t: TestApi;
+  before(async () => {
+    t = await startTestApi({}, { testHooks: true });
+  });
+  after(() => t.close());
+
+  it("closes every socket of that user with the code given and leaves the others' open", async () => {
+    const greet = async (account: 'buyer' | 'buyer2') => {
+      const socket = await openSocket(t.api, { api_token: await t.token(account), from: 'client' });
+      await whenConnected(t.api, t.userId(account));
+      return socket;
+    };
+    const [first, second, other] = [await greet('buyer'), await greet('buyer'), await greet('buyer2')];
+    const res = await t.call('supervisor', 'POST', 'test/sockets/close', { user_id: t.userId('buyer'), code: 1008 });
+    assert.deepEqual([res.status, res.body.data], [200, { closed: 2 }]);
+    for (const socket of [first, second]) assert.equal((await socket.closed).code, 1008);
+    assert.equal(other.ws.readyState, other.ws.OPEN);
+    for (const code of [1005, 1006, 2000, 5000]) {
+      const refused = await t.call('supervisor', 'POST', 'test/sockets/close', { user_id: t.userId('buyer2'), code });
+      assert.equal(refused.status, 400, String(code));
+    }
+    assert.equal(other.ws.readyState, other.ws.OPEN);
+    other.close();
   });
 });

@@ -10,6 +10,10 @@ import { chatMoments, conversations } from '../seed/conversation.ts';
 import { write } from '../write.ts';
 import { route, written } from './common.ts';
 
+/** Close codes a server may send: 1000 to 1014 but those only a client reports, and 3000 to 4999. */
+const isServerCloseCode = (code: number): boolean =>
+  (code >= 1000 && code <= 1014 && ![1004, 1005, 1006].includes(code)) || (code >= 3000 && code <= 4999);
+
 /** The most messages a test room gets: a long chat, made in one transaction. */
 export const TEST_ROOM_MAX_MESSAGES = 2000;
 
@@ -18,6 +22,24 @@ const DAY = 24 * 60 * 60 * 1000;
 /** State and set-ups for the end-to-end tests, served only with TEST_HOOKS=1. */
 export const testHookRoutes: Route[] = [
   route('GET', 'test/sockets', (ctx) => ({ body: { data: ctx.realtime.sockets() } })),
+  // Closes a user's sockets with the code given, as the server would for a reason of its own.
+  route(
+    'POST',
+    'test/sockets/close',
+    (ctx) => {
+      const userId = Number(ctx.body.user_id);
+      const code = Number(ctx.body.code);
+      if (!isServerCloseCode(code)) throw badRequest(`A server does not close a socket with ${code}.`);
+      const reason = typeof ctx.body.reason === 'string' ? ctx.body.reason : 'Closed for a test.';
+      return { body: { data: { closed: ctx.realtime.closeSocketsOf(userId, code, reason) } } };
+    },
+    {
+      body: body(
+        { user_id: Id, code: Type.Integer(), reason: Type.String({ maxLength: 100 }) },
+        ['user_id', 'code'],
+      ),
+    },
+  ),
   // A new room of `messages` messages, all read by both, between a buyer and the supervisor of
   // their plot. Only the room is announced: its messages come with the next load of the list.
   route(
