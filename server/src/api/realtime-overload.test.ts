@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import type { Socket } from 'node:net';
 import { after, before, describe, it } from 'node:test';
+import { seedBulk } from './seed/bulk.ts';
 import { openSocket, startTestApi, whenConnected, type SocketEvent, type TestApi, type TestSocket } from './testing.ts';
 
 /** Fails instead of hanging when `promise` does not settle within `ms`. */
@@ -138,6 +139,52 @@ describe('websocket limits', () => {
       assert.equal(closed.code, 4401);
       assert.match(closed.reason, /within 1 s/);
       assert.ok(Date.now() - started >= 950, 'not before the second');
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('websocket events of a change that reaches many records', () => {
+  it("builds and serialises each record's view once for every supervisor who reads it, however many there are", async () => {
+    const t = await startTestApi();
+    try {
+      seedBulk(t.api.db, { buyers: 300, projects: 2 });
+      const sanne = t.userId('supervisor');
+      /** JSON texts made while the supervisor's rename is written and announced. */
+      const textsOfRename = async (firstname: string) => {
+        const stringify = JSON.stringify;
+        let texts = 0;
+        JSON.stringify = ((...args: Parameters<typeof stringify>) => (texts++, stringify(...args))) as typeof stringify;
+        try {
+          assert.equal((await t.call('supervisor2', 'PATCH', `users/${sanne}`, { firstname })).status, 200);
+        } finally {
+          JSON.stringify = stringify;
+        }
+        return texts;
+      };
+      const greet = async (account: 'supervisor' | 'buyer' | 'buyer2' | 'partner') => {
+        const socket = await openSocket(t.api, { api_token: await t.token(account), from: 'client' });
+        await whenConnected(t.api, t.userId(account));
+        return socket;
+      };
+      const first = await greet('supervisor');
+      const one = await textsOfRename('Sanne');
+      // Three more supervisors, each with a socket, read the same staff view of every buyer.
+      const more = ['buyer', 'buyer2', 'partner'] as const;
+      for (const account of more) t.api.db.prepare('UPDATE users SET is_supervisor = 1 WHERE id = ?').run(t.userId(account));
+      const others: TestSocket[] = [];
+      for (const account of more) others.push(await greet(account));
+      const four = await textsOfRename('Susanne');
+      assert.ok(one > 50, `${one} texts for one supervisor`);
+      assert.ok(four < one * 1.5, `${four} texts for four supervisors, ${one} for one`);
+
+      // Each gets every record, the same as the others.
+      const renamed = (socket: TestSocket) =>
+        socket.events.filter((e) => e.channel === 'users' && e.data.supervisor?.firstname === 'Susanne' && e.data.id !== t.userId('buyer'));
+      await until(() => [first, ...others].every((s) => renamed(s).length === renamed(first).length && renamed(s).length > 0), 2000, 'every event');
+      for (const socket of others) assert.deepEqual(renamed(socket), renamed(first));
+      for (const socket of [first, ...others]) socket.close();
     } finally {
       await t.close();
     }

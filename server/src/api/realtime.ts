@@ -29,6 +29,27 @@ export interface Audience {
   users?: number[];
 }
 
+/**
+ * For the channels whose reading rule reads no more of a viewer than told here: a key that is the
+ * same for every viewer who gets the same view of `row`, so that the view is built and serialised
+ * once per change and key; undefined where the view is the viewer's own. Other channels' views
+ * (unread counts, own copies, read marks) are built per viewer.
+ */
+const SHARED_VIEWS: Partial<Record<Channel, (row: { id: number }, viewer: UserRow) => string | undefined>> = {
+  // Everyone but the user themselves: the staff's view or none.
+  users: (row, viewer) => (row.id === viewer.id ? undefined : `staff ${flag(viewer.is_supervisor)}`),
+  plots: (row, viewer) => (flag(viewer.is_supervisor) ? 'staff' : `own ${row.id === viewer.plot_id}`),
+  projects: (row, viewer) => (flag(viewer.is_supervisor) ? 'staff' : `own ${row.id === viewer.project_id}`),
+  housetypes: (_row, viewer) => `staff ${flag(viewer.is_supervisor)}`,
+  faqs: () => 'all',
+};
+
+/** A view shared by the viewers of one key, and its event's text once made. */
+interface SharedView {
+  view: unknown;
+  message?: string;
+}
+
 const inAudience = (viewer: UserRow, audience: Audience | undefined): boolean =>
   !audience || (!!audience.staff && flag(viewer.is_supervisor)) || !!audience.users?.includes(viewer.id);
 
@@ -280,12 +301,24 @@ export class Realtime {
       earlier ??= { row: rowOf(previous.ctx, channel, id) };
       return earlier.row === undefined ? undefined : viewOfRow(previous.ctx, channel, earlier.row, then);
     };
+    const sharedKey = row === undefined ? undefined : SHARED_VIEWS[channel];
+    const shared = new Map<string, SharedView>();
     for (const viewer of viewers) {
       try {
         const listed = inAudience(viewer, pending.audience);
-        const now = listed && row !== undefined ? viewOfRow(data, channel, row, viewer) : undefined;
+        let now: unknown;
+        let once: SharedView | undefined;
+        if (listed && row !== undefined) {
+          const key = sharedKey?.(row as { id: number }, viewer);
+          if (key === undefined) now = viewOfRow(data, channel, row, viewer);
+          else {
+            once = shared.get(key);
+            if (!once) shared.set(key, (once = { view: viewOfRow(data, channel, row, viewer) }));
+            now = once.view;
+          }
+        }
         if (now !== undefined) {
-          this.send(round, viewer.id, channel, pending.event, now);
+          this.send(round, viewer.id, channel, pending.event, now, once);
           continue;
         }
         // Not theirs to read now, or changed outside their view: gone for them only if they could
@@ -331,10 +364,11 @@ export class Realtime {
     this.send(round, userId, channel, 'delete', data);
   }
 
-  private send(round: Round, userId: number, channel: Channel, event: EventKind, data: unknown): void {
+  /** Sends the event to every socket of the user; `once` keeps its text for the viewers who share it. */
+  private send(round: Round, userId: number, channel: Channel, event: EventKind, data: unknown, once?: SharedView): void {
     const sockets = round.sockets.get(userId);
     if (!sockets) return;
-    const message = JSON.stringify({ channel, event, data });
+    const message = once ? (once.message ??= JSON.stringify({ channel, event, data })) : JSON.stringify({ channel, event, data });
     for (const ws of sockets) {
       if (ws.readyState !== WebSocket.OPEN) continue;
       // What a socket still holds from earlier writes is what its client has not read: past the
