@@ -1,3 +1,4 @@
+import type net from 'node:net';
 import { WebSocket } from 'ws';
 
 /**
@@ -5,7 +6,10 @@ import { WebSocket } from 'ws';
  * reading a flood of events limits neither the back-end nor the requests that measure it.
  *
  * Messages from the script: {id, type: "open", side, url, greetings: [{account, token}]},
- * {id, type: "counts", side}, {id, type: "close"}; each is answered with {id, ...}.
+ * {id, type: "counts", side}, {id, type: "pause", side} (the sockets stop reading: their TCP
+ * sockets are paused; answered with their local ports), {id, type: "drop", side} (its sockets
+ * are ended and forgotten), {id, type: "close"}; each is answered with {id, ...}. A greeting
+ * with an empty token opens a socket that never greets.
  */
 
 export interface SocketCounts {
@@ -44,7 +48,7 @@ function connect(swarm: Swarm, url: string, account: string, token: string): Pro
     swarm.sockets.push({ ws, account });
     ws.on('open', () => {
       opened = true;
-      ws.send(JSON.stringify({ api_token: token, from: 'client' }));
+      if (token) ws.send(JSON.stringify({ api_token: token, from: 'client' }));
       resolve();
     });
     ws.on('message', (data) => {
@@ -107,6 +111,18 @@ process.on(
       process.send?.({ id, ...snapshot(swarm) });
     } else if (type === 'counts') {
       process.send?.({ id, ...snapshot(swarmOf(side)) });
+    } else if (type === 'pause') {
+      const ports: number[] = [];
+      for (const { ws } of swarmOf(side).sockets) {
+        const socket = (ws as unknown as { _socket?: net.Socket })._socket;
+        socket?.pause();
+        if (socket?.localPort) ports.push(socket.localPort);
+      }
+      process.send?.({ id, ports });
+    } else if (type === 'drop') {
+      for (const { ws } of swarmOf(side).sockets) ws.terminate();
+      swarms.delete(side);
+      process.send?.({ id });
     } else if (type === 'close') {
       for (const swarm of swarms.values()) for (const { ws } of swarm.sockets) ws.terminate();
       process.send?.({ id }, () => process.exit(0));
