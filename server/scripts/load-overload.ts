@@ -18,18 +18,26 @@
  */
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
-import { execFileSync, fork, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { exportJWK, generateKeyPair, SignJWT } from 'jose';
-import { demoAccounts, type DemoAccount } from '../src/shared/demo-accounts.ts';
+import {
+  APPLICATION,
+  AUDIENCE,
+  WorkTrees,
+  freePort,
+  git,
+  merge,
+  packageDir,
+  sleep,
+  socketProcess,
+  startIdentity,
+  total,
+  type AccountKey,
+} from './load-harness.ts';
 import type { SocketCounts } from './load-sockets.ts';
-
-type AccountKey = DemoAccount['key'];
 
 const { values: flags } = parseArgs({
   options: {
@@ -60,10 +68,6 @@ const MESSAGE_READS = 6;
 const USER_READS = 10;
 const PROBE_CONNECTIONS = 2;
 
-const packageDir = path.resolve(import.meta.dirname, '..');
-const repoDir = path.resolve(packageDir, '..');
-const AUDIENCE = 'https://api.dovrenal.localhost';
-const APPLICATION = 'dovrenal';
 
 interface Side {
   name: 'old' | 'new';
@@ -78,99 +82,12 @@ interface Side {
 }
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'dovrenal-overload-'));
-const workTrees: string[] = [];
+const workTrees = new WorkTrees(tmp);
 const sides: Side[] = [];
 const children: ChildProcess[] = [];
-const git = (...args: string[]) =>
-  execFileSync('git', ['-C', repoDir, ...args], {
-    encoding: 'utf8',
-    stdio: ['ignore', 'pipe', 'pipe'],
-  }).trim();
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const { authPort, tokens, headersOf, close: closeIdentity } = await startIdentity();
 
-// The identity provider as far as the back-ends need it: its published key.
-const keyPair = await generateKeyPair('RS256');
-const jwks = JSON.stringify({
-  keys: [{ ...(await exportJWK(keyPair.publicKey)), kid: 'load', alg: 'RS256', use: 'sig' }],
-});
-const keyServer = http.createServer((req, res) => {
-  const found = req.url === '/.well-known/jwks.json';
-  res.writeHead(found ? 200 : 404, { 'content-type': 'application/json' }).end(found ? jwks : '{}');
-});
-const authPort = await new Promise<number>((resolve) =>
-  keyServer.listen(0, '127.0.0.1', () => resolve((keyServer.address() as net.AddressInfo).port)),
-);
-const tokens = Object.fromEntries(
-  await Promise.all(
-    demoAccounts.map(async (account) => [
-      account.key,
-      await new SignJWT({ scope: 'openid profile email' })
-        .setProtectedHeader({ alg: 'RS256', kid: 'load' })
-        .setSubject(account.subject)
-        .setAudience(AUDIENCE)
-        .setIssuer(`http://localhost:${authPort}/`)
-        .setIssuedAt()
-        .setExpirationTime('1h')
-        .sign(keyPair.privateKey),
-    ]),
-  ),
-) as Record<AccountKey, string>;
-const headersOf = (account: AccountKey, body = false): Record<string, string> => ({
-  authorization: `Bearer ${tokens[account]}`,
-  application: APPLICATION,
-  ...(body ? { 'content-type': 'application/json' } : {}),
-});
-
-interface SocketProcess {
-  child: ChildProcess;
-  ask<T>(message: Record<string, unknown>): Promise<T>;
-}
-
-function socketProcess(): SocketProcess {
-  const child = fork(path.join(import.meta.dirname, 'load-sockets.ts'), {
-    execArgv: ['--import', 'tsx'],
-  });
-  const waiting = new Map<number, { resolve: (value: never) => void; reject: (e: Error) => void }>();
-  let lastId = 0;
-  child.on('message', (message: { id: number }) => {
-    waiting.get(message.id)?.resolve(message as never);
-    waiting.delete(message.id);
-  });
-  child.on('exit', (code) => {
-    for (const { reject } of waiting.values()) reject(new Error(`a socket process ended (${code})`));
-    waiting.clear();
-  });
-  return {
-    child,
-    ask<T>(message: Record<string, unknown>) {
-      if (child.exitCode !== null) return Promise.reject(new Error('a socket process has ended'));
-      const id = ++lastId;
-      return new Promise<T>((resolve, reject) => {
-        waiting.set(id, { resolve: resolve as (value: never) => void, reject });
-        child.send({ id, ...message });
-      });
-    },
-  };
-}
 const socketProcesses = [socketProcess(), socketProcess()];
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer().once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-function addWorkTree(ref: string, name: string): string {
-  const dir = path.join(tmp, name);
-  git('worktree', 'add', '--detach', dir, ref);
-  workTrees.push(dir);
-  fs.symlinkSync(path.join(packageDir, 'node_modules'), path.join(dir, 'server', 'node_modules'), 'dir');
-  return path.join(dir, 'server');
-}
 
 async function request(
   side: Pick<Side, 'base' | 'name'>,
@@ -335,16 +252,6 @@ const goal = (text: string, m: Measured): Goal => ({
   oldMet: m.old.met,
   newMet: m.new.met,
 });
-const merge = (parts: SocketCounts[]) => {
-  const sum = (key: 'open' | 'closes' | 'events') => {
-    const out: Record<string, number> = {};
-    for (const part of parts) for (const [k, n] of Object.entries(part[key])) out[k] = (out[k] ?? 0) + n;
-    return out;
-  };
-  return { open: sum('open'), closes: sum('closes'), events: sum('events'), failed: parts.reduce((n, p) => n + p.failed, 0) };
-};
-const total = (counts: Record<string, number>) => Object.values(counts).reduce((s, n) => s + n, 0);
-
 // --- scenario 1: three stalled sockets while their buyer posts 500 long messages -------------
 interface Stalled { growth: number; before: number; peak: number; states: string[]; posted: number; failedPosts: string }
 async function stalledSockets(side: Side): Promise<Stalled> {
@@ -486,15 +393,8 @@ function cleanUp(): Promise<void> {
         if (!(await Promise.race([exited.then(() => true), sleep(5000)]))) child.kill('SIGKILL');
       }),
     );
-    keyServer.close();
-    for (const dir of workTrees) {
-      try {
-        git('worktree', 'remove', '--force', dir);
-      } catch (error) {
-        console.error(`could not remove the work tree ${dir}:`, (error as Error).message);
-      }
-    }
-    git('worktree', 'prune');
+    closeIdentity();
+    workTrees.removeAll();
     fs.rmSync(tmp, { recursive: true, force: true });
   })();
   return cleaning;
@@ -521,8 +421,8 @@ try {
   const short = (ref: string) => git('rev-parse', '--short', `${ref}^{commit}`);
   const dirty = git('status', '--porcelain', '--', 'server').length > 0;
   const started = Date.now();
-  await startBackEnd('old', `old ${short(oldRef)}`, addWorkTree(oldRef, 'old'));
-  await startBackEnd('new', newRef ? `new ${short(newRef)}` : `new (tree ${short('HEAD')}${dirty ? '+changes' : ''})`, newRef ? addWorkTree(newRef, 'new') : packageDir);
+  await startBackEnd('old', `old ${short(oldRef)}`, workTrees.add(oldRef, 'old'));
+  await startBackEnd('new', newRef ? `new ${short(newRef)}` : `new (tree ${short('HEAD')}${dirty ? '+changes' : ''})`, newRef ? workTrees.add(newRef, 'new') : packageDir);
   const labels = `old = ${sides[0]!.label}, new = ${sides[1]!.label}`;
 
   const stalled = await both(true, stalledSockets);

@@ -11,18 +11,27 @@
  * 127.0.0.1 that both back-ends take as the identity provider (AUTH_PORT).
  */
 import autocannon from 'autocannon';
-import { execFileSync, fork, spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { exportJWK, generateKeyPair, SignJWT } from 'jose';
-import { demoAccounts, type DemoAccount } from '../src/shared/demo-accounts.ts';
+import { demoAccounts } from '../src/shared/demo-accounts.ts';
+import {
+  APPLICATION,
+  AUDIENCE,
+  WorkTrees,
+  freePort,
+  git,
+  merge,
+  packageDir,
+  sleep,
+  socketProcess,
+  startIdentity,
+  total,
+  type AccountKey,
+} from './load-harness.ts';
 import type { SocketCounts } from './load-sockets.ts';
-
-type AccountKey = DemoAccount['key'];
 
 const { values: flags } = parseArgs({
   options: {
@@ -43,10 +52,6 @@ for (const [name, value] of Object.entries({ SOCKETS, SECONDS, WRITES, CONNECTIO
     throw new Error(`--${name.toLowerCase()} must be a positive whole number`);
 }
 
-const packageDir = path.resolve(import.meta.dirname, '..');
-const repoDir = path.resolve(packageDir, '..');
-const AUDIENCE = 'https://api.dovrenal.localhost';
-const APPLICATION = 'dovrenal';
 
 interface Scenario {
   name: string;
@@ -131,134 +136,20 @@ interface Row {
 }
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'dovrenal-load-'));
-const workTrees: string[] = [];
 const sides: Side[] = [];
-const git = (...args: string[]) =>
-  execFileSync('git', ['-C', repoDir, ...args], {
-    encoding: 'utf8',
-    stdio: ['ignore', 'pipe', 'pipe'],
-  }).trim();
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-// The identity provider as far as the back-ends need it: its published key.
-const keyPair = await generateKeyPair('RS256');
-const jwks = JSON.stringify({
-  keys: [{ ...(await exportJWK(keyPair.publicKey)), kid: 'load', alg: 'RS256', use: 'sig' }],
-});
-const keyServer = http.createServer((req, res) => {
-  const found = req.url === '/.well-known/jwks.json';
-  res.writeHead(found ? 200 : 404, { 'content-type': 'application/json' }).end(found ? jwks : '{}');
-});
-const authPort = await new Promise<number>((resolve) =>
-  keyServer.listen(0, '127.0.0.1', () => resolve((keyServer.address() as net.AddressInfo).port)),
-);
-const tokens = Object.fromEntries(
-  await Promise.all(
-    demoAccounts.map(async (account) => [
-      account.key,
-      await new SignJWT({ scope: 'openid profile email' })
-        .setProtectedHeader({ alg: 'RS256', kid: 'load' })
-        .setSubject(account.subject)
-        .setAudience(AUDIENCE)
-        .setIssuer(`http://localhost:${authPort}/`)
-        .setIssuedAt()
-        .setExpirationTime('1h')
-        .sign(keyPair.privateKey),
-    ]),
-  ),
-) as Record<AccountKey, string>;
-const headersOf = (account: AccountKey, body = false): Record<string, string> => ({
-  authorization: `Bearer ${tokens[account]}`,
-  application: APPLICATION,
-  ...(body ? { 'content-type': 'application/json' } : {}),
-});
+const workTrees = new WorkTrees(tmp);
+const { authPort, tokens, headersOf, close: closeIdentity } = await startIdentity();
 
 // The websockets live in a few processes of their own (load-sockets.ts), so that reading
 // the events does not limit what is measured.
 const SOCKET_PROCESSES = 4;
 
-interface SocketProcess {
-  child: ChildProcess;
-  ask<T>(message: Record<string, unknown>): Promise<T>;
-}
-
-function socketProcess(): SocketProcess {
-  const child = fork(path.join(import.meta.dirname, 'load-sockets.ts'), {
-    execArgv: ['--import', 'tsx'],
-  });
-  const waiting = new Map<
-    number,
-    { resolve: (value: never) => void; reject: (e: Error) => void }
-  >();
-  let lastId = 0;
-  child.on('message', (message: { id: number }) => {
-    waiting.get(message.id)?.resolve(message as never);
-    waiting.delete(message.id);
-  });
-  child.on('exit', (code) => {
-    for (const { reject } of waiting.values())
-      reject(new Error(`a socket process ended (${code})`));
-    waiting.clear();
-  });
-  return {
-    child,
-    ask<T>(message: Record<string, unknown>) {
-      if (child.exitCode !== null) return Promise.reject(new Error('a socket process has ended'));
-      const id = ++lastId;
-      return new Promise<T>((resolve, reject) => {
-        waiting.set(id, { resolve: resolve as (value: never) => void, reject });
-        child.send({ id, ...message });
-      });
-    },
-  };
-}
-
 const socketProcesses = Array.from({ length: SOCKET_PROCESSES }, socketProcess);
 const askAll = <T>(message: (i: number) => Record<string, unknown>) =>
   Promise.all(socketProcesses.map((p, i) => p.ask<T>(message(i))));
 
-function merge(parts: SocketCounts[]): SocketCounts {
-  const sum = (key: 'open' | 'events' | 'closes') => {
-    const out: Record<string, number> = {};
-    for (const part of parts) {
-      for (const [name, n] of Object.entries(part[key])) out[name] = (out[name] ?? 0) + n;
-    }
-    return out;
-  };
-  const firstError = parts.find((part) => part.firstError)?.firstError;
-  return {
-    open: sum('open'),
-    events: sum('events'),
-    closes: sum('closes'),
-    failed: parts.reduce((n, part) => n + part.failed, 0),
-    ...(firstError ? { firstError } : {}),
-  };
-}
 const socketCounts = async (side: Side) =>
   merge(await askAll<SocketCounts>(() => ({ type: 'counts', side: side.name })));
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer().once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-/** A checkout of `ref` in the temporary folder, using this package's node_modules. */
-function addWorkTree(ref: string, name: string): string {
-  const dir = path.join(tmp, name);
-  git('worktree', 'add', '--detach', dir, ref);
-  workTrees.push(dir);
-  fs.symlinkSync(
-    path.join(packageDir, 'node_modules'),
-    path.join(dir, 'server', 'node_modules'),
-    'dir',
-  );
-  return path.join(dir, 'server');
-}
 
 async function startBackEnd(name: Side['name'], label: string, dir: string): Promise<Side> {
   const port = await freePort();
@@ -365,9 +256,6 @@ async function openSockets(side: Side): Promise<void> {
     `${side.label}: ${total(counts.open)} of ${SOCKETS} sockets open, ${counts.events.faqs ?? 0} took the first event${closes.length ? '; ' + closes.join(', ') : ''}`,
   );
 }
-
-const total = (counts: Record<string, number>) =>
-  Object.values(counts).reduce((sum, n) => sum + n, 0);
 
 /** CPU time a process has used so far, in seconds (user + system, clock ticks of 1/100 s). */
 function cpuSeconds(pid: number | undefined): number {
@@ -550,15 +438,8 @@ function cleanUp(): Promise<void> {
         if (!(await Promise.race([exited.then(() => true), sleep(5000)]))) child.kill('SIGKILL');
       }),
     );
-    keyServer.close();
-    for (const dir of workTrees) {
-      try {
-        git('worktree', 'remove', '--force', dir);
-      } catch (error) {
-        console.error(`could not remove the work tree ${dir}:`, (error as Error).message);
-      }
-    }
-    git('worktree', 'prune');
+    closeIdentity();
+    workTrees.removeAll();
     fs.rmSync(tmp, { recursive: true, force: true });
   })();
   return cleaning;
@@ -577,11 +458,11 @@ try {
     : `new (tree ${short('HEAD')}${dirty ? '+changes' : ''})`;
   const started = Date.now();
 
-  const oldSide = await startBackEnd('old', `old ${short(oldRef)}`, addWorkTree(oldRef, 'old'));
+  const oldSide = await startBackEnd('old', `old ${short(oldRef)}`, workTrees.add(oldRef, 'old'));
   const newSide = await startBackEnd(
     'new',
     newLabel,
-    newRef ? addWorkTree(newRef, 'new') : packageDir,
+    newRef ? workTrees.add(newRef, 'new') : packageDir,
   );
   for (const side of [oldSide, newSide]) {
     await openSockets(side);
