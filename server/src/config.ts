@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -52,6 +53,10 @@ export interface Config {
   socketMaxTotal: number;
   /** How long a new socket may take to send a valid greeting, seconds. */
   socketGreetingSeconds: number;
+  /** Threads that read the lists growing with the data; 0 reads them on the main thread. */
+  readWorkers: number;
+  /** Bytes of list answers kept for the callers who read the same, while the data is unchanged. */
+  readCacheBytes: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -66,6 +71,15 @@ function port(env: Env, name: string, fallback: number): number {
   const value = Number(raw);
   if (!Number.isInteger(value) || value < 0 || value > 65535) {
     throw new Error(`${name} must be a port number, got "${raw}"`);
+  }
+  return value;
+}
+
+function wholeNumber(env: Env, name: string, fallback: number): number {
+  const raw = text(env, name, String(fallback));
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 0) {
+    throw new Error(`${name} must be a whole number, got "${raw}"`);
   }
   return value;
 }
@@ -134,6 +148,9 @@ export function loadConfig(env: Env = process.env): Config {
       socketMaxPerAddress: positiveInt(env, 'API_SOCKETS_PER_ADDRESS', 100),
       socketMaxTotal: positiveInt(env, 'API_SOCKETS_TOTAL', 5000),
       socketGreetingSeconds: positiveInt(env, 'API_SOCKET_GREETING_SECONDS', 40),
+      // Two, leaving a core to the main thread: each costs its own memory.
+      readWorkers: wholeNumber(env, 'API_READ_WORKERS', Math.max(1, Math.min(2, os.availableParallelism() - 1))),
+      readCacheBytes: wholeNumber(env, 'API_READ_CACHE_BYTES', 64 * 1024 * 1024),
     },
     authPort,
   );

@@ -13,6 +13,8 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     apiPort: 0,
     webPort: 0,
     dataDir,
+    // One reading thread per test server: every list is still read off the main thread.
+    readWorkers: 1,
     ...overrides,
   };
 }

@@ -44,5 +44,12 @@ export interface Route {
    * the query or body is read or checked, so the refusal tells nothing of the fields it takes.
    */
   staff?: boolean;
+  /**
+   * A list that grows with the data (a chat's history, every buyer or plot): read by the read
+   * pool, off the main thread, and answered at once in this form. Run on the main thread first,
+   * it checks the caller's right to the list and names whom the answer is the same for: callers
+   * of one audience share one read, and its answer until the data changes.
+   */
+  audience?: (ctx: RequestContext) => string;
   handler(ctx: RequestContext): Answer | Promise<Answer>;
 }

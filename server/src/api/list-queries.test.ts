@@ -98,7 +98,8 @@ function growEverything(db: Db, buyer: UserRow, supervisor: number, n: number): 
 describe('list routes read in a fixed number of statements', () => {
   let t: TestApi;
   before(async () => {
-    t = await startTestApi();
+    // Read on this thread, where its statements are counted, not by the reading threads.
+    t = await startTestApi({}, { readWorkers: 0 });
   });
   after(() => t?.close());
 
@@ -124,6 +125,7 @@ describe('list routes read in a fixed number of statements', () => {
       const { count, list } = await read(c.account, c.path);
       assert.ok(list.length > before.length, `${key}: the list grew (${before.length} to ${list.length})`);
       table.push(`${key}: ${before.count} and ${count} statements for ${before.length} and ${list.length} records`);
+      assert.ok(count > 0, `${key}: its statements are counted`);
       assert.equal(count, before.count, `${key}: ${before.count} statements for ${before.length} records, ${count} for ${list.length}`);
     }
     for (const line of table) context.diagnostic(line);

@@ -141,6 +141,8 @@ export class Realtime {
   private readonly reader?: DataContext;
   /** Whether the reader holds the state before the write under way. */
   private holding = false;
+  /** Per user whose list read is under way: how many, and the events held back for them meanwhile. */
+  private readonly held = new Map<number, { reads: number; events: [WebSocket, string][]; bytes: Map<WebSocket, number> }>();
 
   constructor(private readonly options: RealtimeOptions) {
     this.greetingTimeoutMs = options.greetingTimeoutMs ?? 10_000;
@@ -200,6 +202,29 @@ export class Realtime {
       closed++;
     }
     return closed;
+  }
+
+  /**
+   * Holds back the events of `userId` until the answer of a list read that has just started is
+   * out (the release that this returns, called once that answer has gone; calling it again does
+   * nothing). A read off the main thread takes its snapshot later and answers later than a read on
+   * it: without this, a write committed meanwhile could reach the user's app first and then be
+   * overwritten there by the older list.
+   */
+  holdEvents(userId: number): () => void {
+    let held = this.held.get(userId);
+    if (!held) this.held.set(userId, (held = { reads: 0, events: [], bytes: new Map() }));
+    held.reads++;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      if (--held.reads > 0) return;
+      this.held.delete(userId);
+      for (const [ws, message] of held.events) {
+        if (ws.readyState === WebSocket.OPEN && this.connections.get(ws)?.userId === userId) ws.send(message);
+      }
+    };
   }
 
   /** The record as each connected user may read it now; taken before a deletion. */
@@ -369,6 +394,7 @@ export class Realtime {
     const sockets = round.sockets.get(userId);
     if (!sockets) return;
     const message = once ? (once.message ??= JSON.stringify({ channel, event, data })) : JSON.stringify({ channel, event, data });
+    const held = this.held.get(userId);
     for (const ws of sockets) {
       if (ws.readyState !== WebSocket.OPEN) continue;
       // What a socket still holds from earlier writes is what its client has not read: past the
@@ -376,12 +402,17 @@ export class Realtime {
       // to a supervisor), so each socket is looked at before the first of them.
       if (!round.checked.has(ws)) {
         round.checked.add(ws);
-        if (ws.bufferedAmount > this.maxUnsentBytes) {
+        if (ws.bufferedAmount + (held?.bytes.get(ws) ?? 0) > this.maxUnsentBytes) {
           this.dropBehind(ws);
           continue;
         }
       }
-      ws.send(message);
+      if (held) {
+        held.events.push([ws, message]);
+        held.bytes.set(ws, (held.bytes.get(ws) ?? 0) + Buffer.byteLength(message));
+      } else {
+        ws.send(message);
+      }
     }
   }
 

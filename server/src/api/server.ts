@@ -18,6 +18,7 @@ import { findUserRowBySubject, isStaff, type UserRow } from './data/users.ts';
 import { openDatabase, type Db } from './db/database.ts';
 import { flag } from './db/rows.ts';
 import { forbidden, type Body } from './input.ts';
+import { negotiate, ReadPool } from './read-pool.ts';
 import { Realtime } from './realtime.ts';
 import { routes } from './routes.ts';
 import { AnyObject, PathId } from './schemas.ts';
@@ -33,6 +34,8 @@ export interface ApiServer {
   port: number;
   db: Db;
   realtime: Realtime;
+  /** The threads that read the large lists; none for a database in memory or API_READ_WORKERS=0. */
+  readonly reads: ReadPool | undefined;
   close(): Promise<void>;
 }
 
@@ -43,6 +46,8 @@ export interface ApiOptions {
   greetingTimeoutMs?: number;
   /** How long a websocket closed for its unsent data may take to close before it is dropped. */
   closeGraceMs?: number;
+  /** Tests: each pooled read waits this long after taking its snapshot before it answers. */
+  readPauseMs?: number;
 }
 
 declare module 'fastify' {
@@ -134,6 +139,8 @@ export async function serveApi(
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
   });
   const data = dataContext(db, config.apiOrigin);
+  /** Reads the lists that grow with the data off this thread, once the server's address is known. */
+  const reading: { pool?: ReadPool } = {};
   const realtime = new Realtime({
     data,
     checks,
@@ -204,7 +211,7 @@ export async function serveApi(
           : {}),
       },
       handler: async (req, reply) => {
-        const answer = await route.handler({
+        const ctx = {
           req,
           params: req.params as Record<string, string>,
           query: req.query as Record<string, string | undefined>,
@@ -214,7 +221,29 @@ export async function serveApi(
           body: (req.body ?? {}) as Body,
           uploads,
           realtime,
-        });
+        };
+        const pool = reading.pool;
+        if (route.audience && pool) {
+          const audience = route.audience(ctx);
+          const encoding = negotiate(req.headers['accept-encoding']);
+          // The caller's events wait until this answer is out: it may have been read before them.
+          const release = realtime.holdEvents(ctx.user.id);
+          reply.raw.once('close', release);
+          const answer = await pool
+            .read(route, { params: ctx.params, query: ctx.query, userId: ctx.user.id, encoding }, audience)
+            .catch((error: unknown) => {
+              release();
+              throw error;
+            });
+          reply
+            .code(answer.status)
+            .header('cache-control', 'no-store')
+            .header('content-type', 'application/json; charset=utf-8')
+            .header('vary', 'accept-encoding');
+          if (answer.encoding !== 'identity') reply.header('content-encoding', answer.encoding);
+          return reply.send(answer.body);
+        }
+        const answer = await route.handler(ctx);
         return reply
           .code(answer.status ?? 200)
           .header('cache-control', 'no-store')
@@ -259,13 +288,26 @@ export async function serveApi(
   const port = await listen(server, config.apiPort);
   // Known only now when the port was 0 (tests).
   if (!config.apiOrigin) data.fileUrl = dataContext(db, `http://localhost:${port}`).fileUrl;
+  // A database in memory has no file for other threads to read: its lists are read here.
+  if (config.readWorkers > 0 && !db.memory) {
+    reading.pool = new ReadPool({
+      db,
+      apiOrigin: config.apiOrigin || `http://localhost:${port}`,
+      config,
+      workers: config.readWorkers,
+      cacheBytes: config.readCacheBytes,
+      ...(options.readPauseMs ? { pauseMs: options.readPauseMs } : {}),
+    });
+  }
 
   return {
     url: `http://localhost:${port}`,
     port,
     db,
     realtime,
+    reads: reading.pool,
     async close() {
+      await reading.pool?.close();
       realtime.close();
       await app.close();
       await closeServer(server);

@@ -19,7 +19,7 @@ import { body, Flag, Id, NamedFile, OptionalText, query } from '../schemas.ts';
 import type { RequestContext, Route } from '../context.ts';
 import { isDataUrl, type CheckedFile } from '../uploads.ts';
 import { write } from '../write.ts';
-import { deleted, ID, idParam, mustExist, mustFind, requireStaff, route, single, written } from './common.ts';
+import { deleted, ID, idParam, mustExist, mustFind, OWN_AUDIENCE, requireStaff, route, single, written } from './common.ts';
 
 /**
  * POST chatrooms/: {with_user} (a supervisor opens a room with a buyer) or
@@ -123,8 +123,19 @@ function changeMessage(ctx: RequestContext) {
   });
 }
 
+/** The room whose messages `GET messages` asks for, once the caller may read them; none for all of theirs. */
+function messagesRoom(ctx: RequestContext): number | undefined {
+  const query = ctx.query.chatroom_id;
+  if (query === undefined) return undefined;
+  const chatroomId = toId(query);
+  if (!chatroomId) throw badRequest('The query chatroom_id must be a chat room identifier.');
+  if (!findRow(ctx.data.db, 'chatrooms', chatroomId)) throw notFound();
+  if (!isStaff(ctx.user) && !isRoomMember(ctx.data, chatroomId, ctx.user.id)) throw forbidden();
+  return chatroomId;
+}
+
 export const chatRoutes: Route[] = [
-  route('GET', 'chatrooms', (ctx) => ({ body: { data: listChatroomsFor(ctx.data, ctx.user) } })),
+  route('GET', 'chatrooms', (ctx) => ({ body: { data: listChatroomsFor(ctx.data, ctx.user) } }), { audience: OWN_AUDIENCE }),
   route('GET', `chatrooms/${ID}`, (ctx) => single(ctx, 'chatrooms')),
   route('POST', 'chatrooms', openRoom, { body: body({ with_user: Id, with_supervisor: Flag }) }),
   // A room has nothing of its own to change: supervisors may touch it, which announces it again.
@@ -156,14 +167,16 @@ export const chatRoutes: Route[] = [
   }),
 
   route('GET', 'messages', (ctx) => {
-    const query = ctx.query.chatroom_id;
-    if (query === undefined) return { body: { data: listMessagesFor(ctx.data, ctx.user) } };
-    const chatroomId = toId(query);
-    if (!chatroomId) throw badRequest('The query chatroom_id must be a chat room identifier.');
-    if (!findRow(ctx.data.db, 'chatrooms', chatroomId)) throw notFound();
-    if (!isStaff(ctx.user) && !isRoomMember(ctx.data, chatroomId, ctx.user.id)) throw forbidden();
+    const chatroomId = messagesRoom(ctx);
     return { body: { data: listMessagesFor(ctx.data, ctx.user, chatroomId) } };
-  }, { query: query(['chatroom_id']) }),
+  }, {
+    query: query(['chatroom_id']),
+    // A room's history reads the same for everyone who may read it.
+    audience: (ctx) => {
+      const chatroomId = messagesRoom(ctx);
+      return chatroomId === undefined ? OWN_AUDIENCE(ctx) : `room ${chatroomId}`;
+    },
+  }),
   route('GET', `messages/${ID}`, (ctx) => single(ctx, 'messages')),
   route('POST', 'messages', postMessage, {
     files: true,

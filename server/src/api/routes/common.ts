@@ -22,6 +22,13 @@ export function requireStaff(ctx: RequestContext): void {
   if (!isStaff(ctx.user)) throw forbidden();
 }
 
+/** Audiences of pooled lists: every supervisor reads the same answer; others read their own. */
+export const STAFF_AUDIENCE = (ctx: RequestContext): string => {
+  requireStaff(ctx);
+  return 'staff';
+};
+export const OWN_AUDIENCE = (ctx: RequestContext): string => `user ${ctx.user.id}`;
+
 /** The row of `id`, or 404. */
 export function mustFind<R>(ctx: RequestContext, channel: Channel, id: number): R {
   const row = rowOf<R>(ctx.data, channel, id);

@@ -12,7 +12,7 @@ import { flagField, forbidden, idList, text } from '../input.ts';
 import type { RequestContext, Route } from '../context.ts';
 import { body, DataUrl, Flag, IdList, OptionalText } from '../schemas.ts';
 import { write } from '../write.ts';
-import { deleted, ID, idParam, mustExist, mustFind, route, single, written } from './common.ts';
+import { deleted, ID, idParam, mustExist, mustFind, OWN_AUDIENCE, route, single, written } from './common.ts';
 
 /**
  * POST documents/ {name, content, attachTo}: a supervisor attaches the file to the users
@@ -75,7 +75,7 @@ function changeDocument(ctx: RequestContext) {
 }
 
 export const documentRoutes: Route[] = [
-  route('GET', 'documents', (ctx) => ({ body: { data: listDocumentsFor(ctx.data, ctx.user) } })),
+  route('GET', 'documents', (ctx) => ({ body: { data: listDocumentsFor(ctx.data, ctx.user) } }), { audience: OWN_AUDIENCE }),
   route('GET', `documents/${ID}`, (ctx) => single(ctx, 'documents')),
   route('POST', 'documents', createDocument, {
     files: true,

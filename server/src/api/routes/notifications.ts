@@ -13,7 +13,7 @@ import { Type } from 'typebox';
 import { body, Flag, query, IdList, NamedFile, OptionalText, Text } from '../schemas.ts';
 import { isDataUrl, type CheckedFile } from '../uploads.ts';
 import { write } from '../write.ts';
-import { caller, changedText, ID, idParam, mustExist, mustFind, route, requireStaff } from './common.ts';
+import { caller, changedText, ID, idParam, mustExist, mustFind, route, requireStaff, STAFF_AUDIENCE } from './common.ts';
 
 /** The attachment of a new notification: {name, data} as the modal sends it ({name, content} also serves). */
 async function attachmentFile(ctx: RequestContext): Promise<CheckedFile | undefined> {
@@ -99,7 +99,7 @@ export const notificationRoutes: Route[] = [
   route('GET', 'notifications', (ctx) => {
     requireStaff(ctx);
     return { body: { data: listStaffNotifications(ctx.data) } };
-  }, { query: query(['route']) }),
+  }, { query: query(['route']), audience: STAFF_AUDIENCE }),
   route('GET', `notifications/${ID}`, (ctx) => {
     const row = mustFind<NotificationRow>(ctx, 'notifications', idParam(ctx));
     const record = notificationFor(ctx.data, row, ctx.user);

@@ -6,7 +6,7 @@ import type { RequestContext, Route } from '../context.ts';
 import { body, DateText, Flag, Id, NumberLike, OptionalId, OptionalText, Text } from '../schemas.ts';
 import { write } from '../write.ts';
 import { viewOf } from '../views.ts';
-import { caller, changedText, deleted, ID, idParam, mustExist, mustFind, requireStaff, route, single, written } from './common.ts';
+import { caller, changedText, deleted, ID, idParam, mustExist, mustFind, requireStaff, route, single, STAFF_AUDIENCE, written } from './common.ts';
 
 export const MAX_COPIES = 50;
 
@@ -90,7 +90,7 @@ export const plotRoutes: Route[] = [
   route('GET', 'plots', (ctx) => {
     requireStaff(ctx);
     return { body: { data: listPlots(ctx.data) } };
-  }),
+  }, { audience: STAFF_AUDIENCE }),
   route('GET', `plots/${ID}`, (ctx) => single(ctx, 'plots', { bare: true })),
   route('POST', 'plots', (ctx) => {
     requireStaff(ctx);

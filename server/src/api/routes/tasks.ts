@@ -6,7 +6,7 @@ import { badRequest, choice, dateField, flagField, forbidden, has, idField, idLi
 import type { RequestContext, Route } from '../context.ts';
 import { body, DateText, Flag, Id, IdList, NumberLike, OptionalId, Text } from '../schemas.ts';
 import { write, type WriteScope } from '../write.ts';
-import { changedText, deleted, ID, idParam, mustExist, mustFind, requireStaff, route, single, written } from './common.ts';
+import { changedText, deleted, ID, idParam, mustExist, mustFind, OWN_AUDIENCE, requireStaff, route, single, written } from './common.ts';
 
 export const TASK = 1;
 export const QUESTIONNAIRE = 2;
@@ -157,7 +157,7 @@ const taskBody = (required: string[] = []) =>
   );
 
 export const taskRoutes: Route[] = [
-  route('GET', 'tasks', (ctx) => ({ body: { data: listTasksFor(ctx.data, ctx.user) } })),
+  route('GET', 'tasks', (ctx) => ({ body: { data: listTasksFor(ctx.data, ctx.user) } }), { audience: OWN_AUDIENCE }),
   route('GET', `tasks/${ID}`, (ctx) => single(ctx, 'tasks', { bare: true })),
   route('POST', 'tasks', createTask, { body: taskBody(['title', 'message', 'tasktype_id', 'closing_date', 'receivers']) }),
   route('PATCH', `tasks/${ID}`, changeTask, { body: taskBody() }),

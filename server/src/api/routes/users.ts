@@ -11,7 +11,7 @@ import { Type } from 'typebox';
 import { body, Flag, IdList, OptionalId, OptionalText, query, Text } from '../schemas.ts';
 import { isDataUrl, type CheckedFile } from '../uploads.ts';
 import { write, type WriteScope } from '../write.ts';
-import { caller, changedText, deleted, ID, idParam, mustExist, mustFind, requireStaff, route, single, written } from './common.ts';
+import { caller, changedText, deleted, ID, idParam, mustExist, mustFind, requireStaff, route, single, STAFF_AUDIENCE, written } from './common.ts';
 
 /** What the settings page sends to remove the avatar. */
 export const PLACEHOLDER_PHOTO = 'default-placeholder.png';
@@ -177,7 +177,7 @@ export const userRoutes: Route[] = [
   route('GET', 'users', (ctx) => {
     requireStaff(ctx);
     return { body: { data: listUsers(ctx.data) } };
-  }),
+  }, { audience: STAFF_AUDIENCE }),
   route('GET', `users/${ID}`, (ctx) => single(ctx, 'users', { bare: true })),
   route('POST', 'users', async (ctx) => {
     requireStaff(ctx);
