@@ -339,7 +339,7 @@ async function socketFlood(side: Side): Promise<Flood> {
 }
 
 // --- scenario 3: large reads at once ---------------------------------------------------------
-interface Large { rest: number; p99: number; max: number; aloneMessages: number; aloneUsers: number; crowdMessages: number[]; crowdUsers: number[]; bytes: string }
+interface Large { rest: number; p99: number; max: number; aloneMessages: number; aloneUsers: number; firstMessages: number; firstUsers: number; crowdMessages: number[]; crowdUsers: number[]; bytes: string }
 async function timedRead(side: Side, account: AccountKey, route: string): Promise<{ ms: number; bytes: number }> {
   const started = performance.now();
   const answer = await fetch(`${side.base}/api/2.0/${route}`, {
@@ -353,15 +353,21 @@ async function timedRead(side: Side, account: AccountKey, route: string): Promis
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 async function largeReads(side: Side): Promise<Large> {
   const messagesRoute = `messages?chatroom_id=${side.bigRoom}`;
+  // The first of three reads follows a write (the posts before), so the new side has nothing kept.
   const alone = async (account: AccountKey, route: string) => {
     const runs: number[] = [];
     for (let i = 0; i < 3; i++) runs.push((await timedRead(side, account, route)).ms);
-    return median(runs);
+    return { median: median(runs), first: runs[0]! };
   };
-  const aloneMessages = await alone('buyer', messagesRoute);
-  const aloneUsers = await alone('supervisor', 'users');
+  // A write first: nothing the new side kept is of use after it.
+  await request(side, 'buyer', 'POST', 'messages', { chatroom_id: side.buyerRoom, text: 'Nog een vraag over de oplevering.' });
+  const messagesAlone = await alone('buyer', messagesRoute);
+  await request(side, 'buyer', 'POST', 'messages', { chatroom_id: side.buyerRoom, text: 'En over de sleutels.' });
+  const usersAlone = await alone('supervisor', 'users');
   const sizes = [await timedRead(side, 'buyer', messagesRoute), await timedRead(side, 'supervisor', 'users')];
   const rest = await probeFaqs(side);
+  // The crowd reads after a write too: each of its two lists is read once, and shared.
+  await request(side, 'buyer', 'POST', 'messages', { chatroom_id: side.buyerRoom, text: 'Wanneer is de schouw?' });
   const crowd = Promise.all([
     ...Array.from({ length: MESSAGE_READS }, () => timedRead(side, 'buyer', messagesRoute).then((r) => ['m', r.ms] as const)),
     ...Array.from({ length: USER_READS }, () => timedRead(side, 'supervisor', 'users').then((r) => ['u', r.ms] as const)),
@@ -372,8 +378,10 @@ async function largeReads(side: Side): Promise<Large> {
     rest: rest.p99,
     p99: probe.p99,
     max: probe.max,
-    aloneMessages,
-    aloneUsers,
+    aloneMessages: messagesAlone.median,
+    aloneUsers: usersAlone.median,
+    firstMessages: messagesAlone.first,
+    firstUsers: usersAlone.first,
     crowdMessages: done.filter(([k]) => k === 'm').map(([, ms]) => ms),
     crowdUsers: done.filter(([k]) => k === 'u').map(([, ms]) => ms),
     bytes: sizes.map((s) => `${(s.bytes / 1e6).toFixed(2)} MB`).join(' / '),
@@ -460,6 +468,8 @@ try {
     goal('buyer GET faqs p99 within 3x of its p99 at rest', per(large, (l) => ({ figure: `${ms(l.p99)} vs ${ms(l.rest)} at rest (${(l.p99 / Math.max(1, l.rest)).toFixed(1)}x; max ${ms(l.max)})`, met: l.p99 <= 3 * Math.max(1, l.rest) }))),
     goal('GET messages alone (median of 3) at least 3x faster', per(large, (l, name) => ({ figure: `${ms(l.aloneMessages)}${name === 'new' ? ` (${speedup(large.old.aloneMessages, l.aloneMessages)})` : ''}`, met: name === 'new' && large.old.aloneMessages >= 3 * l.aloneMessages }))),
     goal('GET users alone (median of 3) at least 3x faster', per(large, (l, name) => ({ figure: `${ms(l.aloneUsers)}${name === 'new' ? ` (${speedup(large.old.aloneUsers, l.aloneUsers)})` : ''}`, met: name === 'new' && large.old.aloneUsers >= 3 * l.aloneUsers }))),
+    goal('GET messages alone, first read (nothing kept) at least 3x faster', per(large, (l, name) => ({ figure: `${ms(l.firstMessages)}${name === 'new' ? ` (${speedup(large.old.firstMessages, l.firstMessages)})` : ''}`, met: name === 'new' && large.old.firstMessages >= 3 * l.firstMessages }))),
+    goal('GET users alone, first read (nothing kept) at least 3x faster', per(large, (l, name) => ({ figure: `${ms(l.firstUsers)}${name === 'new' ? ` (${speedup(large.old.firstUsers, l.firstUsers)})` : ''}`, met: name === 'new' && large.old.firstUsers >= 3 * l.firstUsers }))),
     goal('GET messages in the crowd (slowest) at least 3x faster', per(large, (l, name) => ({ figure: `${ms(max(l.crowdMessages))}${name === 'new' ? ` (${speedup(max(large.old.crowdMessages), max(l.crowdMessages))})` : ''}`, met: name === 'new' && max(large.old.crowdMessages) >= 3 * max(l.crowdMessages) }))),
     goal('GET users in the crowd (slowest) at least 3x faster', per(large, (l, name) => ({ figure: `${ms(max(l.crowdUsers))}${name === 'new' ? ` (${speedup(max(large.old.crowdUsers), max(l.crowdUsers))})` : ''}`, met: name === 'new' && max(large.old.crowdUsers) >= 3 * max(l.crowdUsers) }))),
   ]);
