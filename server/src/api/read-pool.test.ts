@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import net from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import { listMessagesFor } from './data/chat.ts';
@@ -172,5 +173,42 @@ describe('a list read under way and the events of its caller', () => {
     assert.ok(readerTimes[0]! > renamedAt + PAUSE_MS / 2, 'the reader hears of it once its older list is out');
     reader.close();
     other.close();
+  });
+});
+
+describe('a list read whose caller has gone', () => {
+  let t: TestApi;
+  before(async () => {
+    t = await startTestApi({}, { readWorkers: 1 });
+  });
+  after(() => t?.close());
+
+  it('holds none of their events afterwards, whenever the connection went', async () => {
+    const token = await t.token('supervisor');
+    const request = `GET /api/2.0/users HTTP/1.1\r\nHost: localhost\r\nAuthorization: Bearer ${token}\r\nApplication: ${t.config.application}\r\n\r\n`;
+    // Gone at once, after a moment, or after the first bytes of the answer.
+    for (const wait of [0, 0, 0, 1, 2, 5, 10, 20]) {
+      await Promise.all(
+        Array.from({ length: 10 }, () =>
+          new Promise<void>((resolve) => {
+            const socket = net.connect(t.api.port, '127.0.0.1', () => {
+              socket.write(request);
+              setTimeout(() => socket.destroy(), wait);
+            });
+            socket.on('error', () => undefined);
+            socket.on('close', () => resolve());
+          }),
+        ),
+      );
+    }
+    const socket = await openSocket(t.api, { api_token: token, from: 'client' });
+    await whenConnected(t.api, t.userId('supervisor'));
+    // Every read under way has ended: a last one is answered.
+    assert.equal((await t.call('supervisor', 'GET', 'users')).status, 200);
+    const faq = (await t.call('supervisor', 'GET', 'faqs')).body.data[0];
+    await t.call('supervisor2', 'PATCH', `faqs/${faq.id}`, { ...faq, title: `${faq.title} (bijgewerkt)` });
+    const event = await socket.next((e) => e.channel === 'faqs' && e.data.id === faq.id, 2000);
+    assert.match(event.data.title, /bijgewerkt/);
+    socket.close();
   });
 });

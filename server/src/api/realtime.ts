@@ -67,6 +67,8 @@ export interface RealtimeOptions {
   maxUnsentBytes?: number;
   /** How long a socket closed for its unsent data may take to finish closing before it is dropped. */
   closeGraceMs?: number;
+  /** The longest a user's events wait for a list read of theirs to be answered (30 s). */
+  maxHoldMs?: number;
   /** Open sockets of one user, one client address and in all; another is refused (1013). */
   maxSocketsPerUser?: number;
   maxSocketsPerAddress?: number;
@@ -133,6 +135,8 @@ export class Realtime {
   private readonly maxSocketsPerUser: number;
   private readonly maxSocketsPerAddress: number;
   private readonly maxSockets: number;
+  /** The longest a user's events wait for a list read of theirs. */
+  private readonly maxHoldMs: number;
   /**
    * A second connection to the database, read only. Started inside a write's transaction, its read
    * sees the state before the write until the write's events are out, so that whoever could read a
@@ -151,6 +155,7 @@ export class Realtime {
     this.maxSocketsPerUser = options.maxSocketsPerUser ?? 20;
     this.maxSocketsPerAddress = options.maxSocketsPerAddress ?? 100;
     this.maxSockets = options.maxSockets ?? 5000;
+    this.maxHoldMs = options.maxHoldMs ?? 30_000;
     this.heartbeat = setInterval(() => this.ping(), options.heartbeatMs ?? 30_000);
     this.heartbeat.unref();
     const { db } = options.data;
@@ -216,15 +221,20 @@ export class Realtime {
     if (!held) this.held.set(userId, (held = { reads: 0, events: [], bytes: new Map() }));
     held.reads++;
     let released = false;
-    return () => {
+    // However the read ends, the user's events don't wait for it longer than this.
+    const bound = setTimeout(() => release(), this.maxHoldMs);
+    bound.unref();
+    const release = () => {
       if (released) return;
       released = true;
+      clearTimeout(bound);
       if (--held.reads > 0) return;
       this.held.delete(userId);
       for (const [ws, message] of held.events) {
         if (ws.readyState === WebSocket.OPEN && this.connections.get(ws)?.userId === userId) ws.send(message);
       }
     };
+    return release;
   }
 
   /** The record as each connected user may read it now; taken before a deletion. */

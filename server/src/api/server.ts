@@ -228,20 +228,21 @@ export async function serveApi(
           const encoding = negotiate(req.headers['accept-encoding']);
           // The caller's events wait until this answer is out: it may have been read before them.
           const release = realtime.holdEvents(ctx.user.id);
-          reply.raw.once('close', release);
-          const answer = await pool
-            .read(route, { params: ctx.params, query: ctx.query, userId: ctx.user.id, encoding }, audience)
-            .catch((error: unknown) => {
-              release();
-              throw error;
-            });
-          reply
-            .code(answer.status)
-            .header('cache-control', 'no-store')
-            .header('content-type', 'application/json; charset=utf-8')
-            .header('vary', 'accept-encoding');
-          if (answer.encoding !== 'identity') reply.header('content-encoding', answer.encoding);
-          return reply.send(answer.body);
+          try {
+            const answer = await pool.read(route, { params: ctx.params, query: ctx.query, userId: ctx.user.id, encoding }, audience);
+            reply
+              .code(answer.status)
+              .header('cache-control', 'no-store')
+              .header('content-type', 'application/json; charset=utf-8')
+              .header('vary', 'accept-encoding');
+            if (answer.encoding !== 'identity') reply.header('content-encoding', answer.encoding);
+            return reply.send(answer.body);
+          } finally {
+            // Once the answer has gone, or the caller has (maybe before this handler even ran).
+            const res = reply.raw;
+            if (res.writableFinished || res.destroyed) release();
+            else res.once('close', release);
+          }
         }
         const answer = await route.handler(ctx);
         return reply
