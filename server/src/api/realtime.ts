@@ -95,6 +95,13 @@ interface Connection {
 /** The longest a timer can wait (about 24.8 days); a later expiry is checked again then. */
 const MAX_TIMER_MS = 2 ** 31 - 1;
 
+/**
+ * Writes with events after which the write-ahead log is checkpointed. The reader holds the state
+ * before each such write across its commit, so SQLite's automatic checkpoint never finishes and
+ * the log would otherwise grow for as long as a socket is connected.
+ */
+const CHECKPOINT_EVERY_WRITES = 100;
+
 /** The users of `ids` as `ctx` holds them, read in a few statements. */
 function usersById(ctx: DataContext, ids: number[]): Map<number, UserRow> {
   const out = new Map<number, UserRow>();
@@ -145,6 +152,8 @@ export class Realtime {
   private readonly reader?: DataContext;
   /** Whether the reader holds the state before the write under way. */
   private holding = false;
+  /** Writes whose state before was held since the last checkpoint. */
+  private writesSinceCheckpoint = 0;
   /** Per user whose list read is under way: how many, and the events held back for them meanwhile. */
   private readonly held = new Map<number, { reads: number; events: [WebSocket, string][]; bytes: Map<WebSocket, number> }>();
 
@@ -273,6 +282,16 @@ export class Realtime {
       this.reader.db.exec('COMMIT');
     } catch (error) {
       console.error('api: could not end the read of the state before a write:', error);
+    }
+    // A commit's own checkpoint can't take in what the reader still held: once in a while, with
+    // the reader done, the log is copied into the database so that it starts over.
+    if (++this.writesSinceCheckpoint >= CHECKPOINT_EVERY_WRITES) {
+      this.writesSinceCheckpoint = 0;
+      try {
+        this.options.data.db.pragma('wal_checkpoint(PASSIVE)');
+      } catch (error) {
+        console.error('api: could not checkpoint the write-ahead log:', error);
+      }
     }
   }
 

@@ -164,6 +164,10 @@ export async function serveApi(
   const compression = {
     encodings: ['br', 'gzip'] as ('br' | 'gzip')[],
     threshold: 1024,
+    // Answers up to 512 kB (every chat message and single record) are compressed in one call:
+    // a compression stream keeps the request, its body and the answer alive until a full
+    // collection, so large writes, one after another, grow the heap by their whole size.
+    syncThreshold: 512 * 1024,
     // Quality 4 packs about as well as gzip's best at a fraction of brotli's default cost.
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
   };
