@@ -11,6 +11,8 @@ import {
   type SignedIn,
   untilGreeted,
 } from './fixtures';
+import { drawn } from './contrast';
+import { speak } from './list-layout';
 
 interface Room {
   id: number;
@@ -255,3 +257,55 @@ test('a chat of 2,000 messages opens at the newest and scrolls to the oldest wit
   largest = Math.max(largest, await size());
   expect(largest).toBeLessThan(800);
 });
+
+for (const [language, locale, unreadName, readName] of [
+  ['English', 'en-US', 'Unread', 'Read'],
+  ['Dutch', 'nl-NL', 'Ongelezen', 'Gelezen'],
+] as const) {
+  test(`read ticks stand out on their bubble and say whether the message was read (${language})`, async ({
+    page,
+  }, info) => {
+    const staff = await signInAndCapture(page, supervisor);
+    const users = await listOf<{ id: number; email: string }>(page.request, staff.token, 'users');
+    // A buyer whom no test signs in as: nobody else reads this room.
+    const sem = users.find((user) => user.email === 'sem.dekker@dovrenal.test');
+    expect(sem, 'the seeded buyer Sem').toBeDefined();
+    const label = `Vinkje ${info.project.name} ${locale} ${Date.now() % 100_000}`;
+    const made = await page.request.post(`${API}test/chatrooms`, {
+      headers: asUser(staff.token),
+      data: { buyer_id: sem!.id, messages: 4, label },
+    });
+    expect(made.status(), await made.text()).toBe(201);
+    const room = ((await made.json()) as { data: Room }).data;
+    const unread = `${label}: nog niet gelezen`;
+    const sent = await page.request.post(`${API}messages/`, {
+      headers: asUser(staff.token),
+      data: { chatroom_id: room.id, sender_id: staff.me.id, text: unread },
+    });
+    expect(sent.status()).toBe(201);
+
+    await speak(page, locale);
+    await page.goto(`/chat/${room.id}`);
+    const waiting = row(page, unread).locator('.tick');
+    await expect(waiting).toHaveAccessibleName(unreadName);
+    await expect(waiting).not.toHaveClass(/\bread\b/);
+    const seen = chat(page).locator('.message-row.own .tick.read').first();
+    await expect(seen).toHaveAccessibleName(readName);
+    // Other members' messages carry no tick.
+    await expect(chat(page).locator('.message-row:not(.own)').first()).toBeVisible();
+    await expect(chat(page).locator('.message-row:not(.own) .tick')).toHaveCount(0);
+
+    for (const [tick, hue] of [
+      [waiting, 'red'],
+      [seen, 'green'],
+    ] as const) {
+      const { color, ratio } = await drawn(tick);
+      expect(ratio, `the ${hue} tick's contrast on its bubble`).toBeGreaterThanOrEqual(3);
+      const [r, g] = color.match(/\d+/g)!.map(Number);
+      expect(hue === 'red' ? r > g : g > r, `${color} is ${hue}`).toBe(true);
+    }
+    await animationsDone(page);
+    await snapshot(page, `chatroom-ticks-${locale}`, info.project.name);
+    await expectAccessible(page, `the chat room's read ticks in ${language}`);
+  });
+}

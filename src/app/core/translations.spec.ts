@@ -11,8 +11,8 @@ const placeholders = (text: string) => [...text.matchAll(/\{\{\s*(\w+)\s*\}\}/g)
 describe('translation tables', () => {
   it('hold the English and Dutch keys', () => {
     expect(Object.keys(en)).toHaveLength(36);
-    expect(Object.keys(nl)).toHaveLength(244);
-    expect(new Set([...Object.keys(en), ...Object.keys(nl)]).size).toBe(246);
+    expect(Object.keys(nl)).toHaveLength(242);
+    expect(new Set([...Object.keys(en), ...Object.keys(nl)]).size).toBe(244);
     expect(Object.keys(en).filter((key) => !(key in nl))).toEqual(['active', 'archived']);
   });
 
@@ -29,8 +29,8 @@ describe('translation tables', () => {
     ['More', 'Meer'],
     ['Emoji', "Emoji's"],
     ['Messages', 'Berichten'],
-    ['read', 'gelezen'],
-    ['unread', 'ongelezen'],
+    ['Read', 'Gelezen'],
+    ['Unread', 'Ongelezen'],
     ['Previous', 'Vorige'],
     ['Gallery', 'Fotogalerij'],
     ['Archive', 'Archiveren'],

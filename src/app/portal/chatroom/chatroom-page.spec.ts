@@ -6,8 +6,12 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { PopoverController } from '@ionic/angular/popover-controller';
-import { BehaviorSubject } from 'rxjs';
+import { BehaviorSubject, of } from 'rxjs';
+import en from '../../../assets/i18n/en.json';
+import nl from '../../../assets/i18n/nl.json';
 import { appConfig } from '../../core/app-config';
+import { Translations } from '../../core/translate';
+import { TranslationLoader } from '../../core/translation-loader';
 import { MeService } from '../../data/me-service';
 import type { ChatMessage, Chatroom, User } from '../../data/models';
 import { ReloadService } from '../../data/reload-service';
@@ -44,6 +48,8 @@ interface Options {
   showHeader?: boolean;
 }
 
+const tables: Record<string, Record<string, string>> = { en, nl };
+
 function setUp({ routeId, desktop = true, showHeader = true }: Options = {}) {
   const me = new FakeMeService();
   const websocket = new FakeWebsocketService();
@@ -64,6 +70,10 @@ function setUp({ routeId, desktop = true, showHeader = true }: Options = {}) {
       { provide: PopoverController, useValue: new FakePopoverController() },
       { provide: NavController, useValue: { navigateForward: vi.fn(), back: vi.fn() } },
       { provide: DocumentViewerService, useValue: viewer },
+      {
+        provide: TranslationLoader,
+        useValue: { getTranslation: (language: string) => of(tables[language] ?? {}) },
+      },
       { provide: Platform, useValue: { is: (what: string) => what === 'desktop' && desktop } },
       {
         provide: ActivatedRoute,
@@ -186,6 +196,45 @@ describe('ChatroomPage', () => {
       expect(setup.text('.message-row .time')[0]).toBe('24-12-2026 09:05');
       expect(setup.loading.open).toBe(0);
     });
+
+    it.each([
+      ['en', 'Unread', 'Read'],
+      ['nl', 'Ongelezen', 'Gelezen'],
+    ])(
+      'names the tick of an own message unread, then read once the other has read it (%s)',
+      async (language, unreadName, readName) => {
+        const setup = setUp({ routeId: '1' });
+        const translations = TestBed.inject(Translations);
+        await translations.setFallbackLang('en');
+        await translations.use(language);
+        const waiting = message({ sender_id: 7, text: 'Thanks', read: { '7': true, '2': false } });
+        await setup.deliver(1, [
+          message({ sender_id: 2, text: 'Welcome', read: { '7': false, '2': true } }),
+          waiting,
+          message({ sender_id: 7, text: 'Seen', read: { '7': true, '2': true } }),
+        ]);
+        const ticks = () =>
+          [...setup.element.querySelectorAll<HTMLIonIconElement>('.message-row .tick')].map(
+            (tick) => ({
+              own: tick.closest('.message-row')!.classList.contains('own'),
+              role: tick.getAttribute('role'),
+              name: tick.getAttribute('aria-label'),
+              icon: tick.name,
+            }),
+          );
+        expect(ticks()).toEqual([
+          { own: true, role: 'img', name: unreadName, icon: 'checkmark' },
+          { own: true, role: 'img', name: readName, icon: 'checkmark-done' },
+        ]);
+
+        setup.websocket.emit('messages', 'update', { ...waiting, read: { '7': true, '2': 1 } });
+        await setup.settle();
+        expect(ticks().map(({ name, icon }) => [name, icon])).toEqual([
+          [readName, 'checkmark-done'],
+          [readName, 'checkmark-done'],
+        ]);
+      },
+    );
 
     it('without a room: no list, no heading, and send does nothing', async () => {
       const setup = setUp();

@@ -30,7 +30,14 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { Platform } from '@ionic/angular/platform';
 import { addIcons } from 'ionicons';
-import { add, checkmarkDone, document as documentIcon, happyOutline, send } from 'ionicons/icons';
+import {
+  add,
+  checkmark,
+  checkmarkDone,
+  document as documentIcon,
+  happyOutline,
+  send,
+} from 'ionicons/icons';
 import { BehaviorSubject, type Subscription } from 'rxjs';
 import { AppPlatform } from '../../core/app-platform';
 import { TranslatePipe, Translations } from '../../core/translate';
@@ -159,7 +166,7 @@ export class ChatroomPage implements OnDestroy {
   private shifting = false;
 
   constructor() {
-    addIcons({ add, send, happyOutline, checkmarkDone, document: documentIcon });
+    addIcons({ add, send, happyOutline, checkmark, checkmarkDone, document: documentIcon });
     let userFailed = false;
     effect(() => {
       const failed = this.me().status === 'failed';
