@@ -28,7 +28,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { checkmark, mail } from 'ionicons/icons';
+import { alertCircle, checkmark, mail, timeOutline } from 'ionicons/icons';
 import { ENVIRONMENT_FLAGS } from '../../core/app-config';
 import { LanguageService } from '../../core/language';
 import { TranslatePipe } from '../../core/translate';
@@ -125,7 +125,7 @@ export class TasksPage {
   protected readonly loading = computed(() => this.reading().status === 'loading');
 
   constructor() {
-    addIcons({ mail, checkmark });
+    addIcons({ mail, checkmark, alertCircle, timeOutline });
     inject(DestroyRef).onDestroy(() => this.endLookup());
   }
 
