@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { useFakeMaps } from './fake-maps/fake-maps';
+import { MAPS_SCRIPT, useFakeMaps } from './fake-maps/fake-maps';
 import {
   API,
   animationsDone,
@@ -10,6 +10,8 @@ import {
   snapshot,
   type SignedIn,
 } from './fixtures';
+import { drawn } from './contrast';
+import { speak } from './list-layout';
 
 // The seeded buyer's house page: the map through the fake map service's script, the facts and
 // prices of his plot, the gallery and its lightbox, and the configurator page with its frame.
@@ -229,3 +231,38 @@ test('a configurator address that is a script shows no frame', async ({ page }) 
   await expect(configurator.locator('iframe')).toHaveCount(0);
   expect(dialogs).toEqual([]);
 });
+
+for (const [language, locale, title] of [
+  ['English', 'en-US', 'View my house'],
+  ['Dutch', 'nl-NL', 'Bekijk mijn woning'],
+] as const) {
+  test(`without the map service the house page shows the address and a map icon where the map stands (${language})`, async ({
+    page,
+  }, info) => {
+    // As on a phone without a connection: the service's script can't be fetched.
+    await page.route(MAPS_SCRIPT, (route) => route.abort('internetdisconnected'));
+    const bram = await signInAndCapture(page, buyer);
+    const { project } = await houseOf(page, bram);
+    expect(project.address?.location, 'the seeded project has an address').toBeTruthy();
+
+    await speak(page, locale);
+    await page.goto('/house');
+    const house = page.locator('app-house-page');
+    await expect(house.locator('ion-title')).toHaveText(title);
+    const map = house.locator('app-map-view');
+    await expect(map).toHaveClass(/unavailable/);
+    const standIn = map.locator('.stand-in');
+    await expect(standIn).toHaveText(project.address!.location!);
+    await expect(standIn.locator('ion-icon')).toBeVisible();
+    // In the map's place, of its size: no empty band beside it.
+    const box = (await map.boundingBox())!;
+    expect(Math.round(box.height)).toBe(240);
+    expect(await standIn.boundingBox()).toEqual(box);
+    const { ratio } = await drawn(standIn.locator('.address'));
+    expect(ratio, "the address's contrast").toBeGreaterThanOrEqual(4.5);
+
+    await animationsDone(page);
+    await snapshot(page, `house-no-map-${locale}`, info.project.name);
+    await expectAccessible(page, `the house page without the map service in ${language}`);
+  });
+}

@@ -229,9 +229,9 @@ test('Cancel in the project modal sends nothing', async ({ page }, info) => {
   expect(writes).toEqual([]);
 });
 
-test('without the map service the map area stays empty and the address search offers nothing', async ({
+test('without the map service the map area shows the location and a map icon, and the address search offers nothing', async ({
   page,
-}) => {
+}, info) => {
   // As on a phone without a connection: the service's script can't be fetched.
   await page.route(MAPS_SCRIPT, (route) => route.abort('internetdisconnected'));
   const failures: string[] = [];
@@ -243,6 +243,18 @@ test('without the map service the map area stays empty and the address search of
   await modal.locator('ion-input.longitude input').fill('5.1');
   await expect(modal.locator('app-map-view')).toHaveClass(/unavailable/);
   await expect(modal.locator('app-map-view .fake-map')).toHaveCount(0);
+  const standIn = modal.locator('app-map-view .stand-in');
+  await expect(standIn.locator('ion-icon')).toBeVisible();
+  await expect(standIn).toHaveText('');
+  await modal.locator('ion-input.location input').fill('Oudegracht 1, Utrecht');
+  await expect(standIn).toHaveText('Oudegracht 1, Utrecht');
+  // In the map's own place and size.
+  const box = (await modal.locator('app-map-view').boundingBox())!;
+  expect(Math.round(box.height)).toBe(220);
+  expect(await standIn.boundingBox()).toEqual(box);
+  await animationsDone(page);
+  await snapshot(page, 'project-modal-no-map', info.project.name);
+  await expectAccessible(page, 'the project modal without the map service');
 
   await modal.locator('ion-input.location ion-button.search').click();
   const search = page.locator('app-location-modal');

@@ -50,4 +50,23 @@ describe('the map service loader', () => {
     await api.importLibrary('maps');
     expect(calls).toEqual(['options k maps', 'import maps']);
   });
+
+  it('hands out no library once the map service has refused the key, and forgets its hook when it goes', async () => {
+    const { module, calls } = fakeLoaderModule();
+    TestBed.configureTestingModule({
+      providers: [{ provide: MAPS_API, useValue: lazyMapsApi(async () => module) }],
+    });
+    const loader = TestBed.inject(MapsLoader);
+    const host = globalThis as { gm_authFailure?: () => void };
+    expect(await loader.library('maps')).toBeDefined();
+    expect(loader.refused()).toBe(false);
+
+    host.gm_authFailure!();
+    expect(loader.refused()).toBe(true);
+    expect(await loader.library('places')).toBeUndefined();
+    expect(calls.filter((call) => call.startsWith('import'))).toEqual(['import maps']);
+
+    TestBed.resetTestingModule();
+    expect(host.gm_authFailure).toBeUndefined();
+  });
 });

@@ -1,5 +1,5 @@
 /// <reference types="google.maps" />
-import { Injectable, InjectionToken, inject } from '@angular/core';
+import { DestroyRef, Injectable, InjectionToken, inject, signal } from '@angular/core';
 import { APP_CONFIG } from './app-config';
 
 export type MapsLibraryName = keyof google.maps.ImportLibraryMap;
@@ -39,10 +39,18 @@ export function lazyMapsApi(load: () => Promise<MapsLoaderModule>): MapsApi {
   };
 }
 
+/** The global function the map service calls when it refuses the key it was loaded with. */
+const AUTH_FAILURE = 'gm_authFailure';
+interface AuthFailureHost {
+  [AUTH_FAILURE]?: () => void;
+}
+
 /**
  * The one way into the map service for every map and address search of the app: configured with
- * the build's key and libraries on first use. Without the service (offline, a bad key, a blocked
- * script) a library is simply not there: `library()` gives undefined and reports nothing.
+ * the build's key and libraries on first use. Without the service (offline, a blocked script) a
+ * library is simply not there: `library()` gives undefined and reports nothing. A key the service
+ * refuses (none, or a wrong one) shows only after the script has come: `refused` turns true, and
+ * from then on no library is handed out.
  */
 @Injectable({ providedIn: 'root' })
 export class MapsLoader {
@@ -50,9 +58,22 @@ export class MapsLoader {
   private readonly config = inject(APP_CONFIG);
   private configured = false;
   private readonly loaded = new Map<MapsLibraryName, Promise<unknown>>();
+  private readonly refusedKey = signal(false);
+  /** True once the map service has refused the build's key: its maps then draw nothing useful. */
+  readonly refused = this.refusedKey.asReadonly();
 
-  /** The library, or undefined when the map service can't be reached. */
+  constructor() {
+    const host = globalThis as AuthFailureHost;
+    const onRefusal = () => this.refusedKey.set(true);
+    host[AUTH_FAILURE] = onRefusal;
+    inject(DestroyRef).onDestroy(() => {
+      if (host[AUTH_FAILURE] === onRefusal) delete host[AUTH_FAILURE];
+    });
+  }
+
+  /** The library, or undefined when the map service can't be reached or refused the key. */
   library<K extends MapsLibraryName>(name: K): Promise<MapsLibrary<K> | undefined> {
+    if (this.refusedKey()) return Promise.resolve(undefined);
     let loading = this.loaded.get(name) as Promise<MapsLibrary<K> | undefined> | undefined;
     if (!loading) {
       loading = this.load(name);

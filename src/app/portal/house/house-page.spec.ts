@@ -217,6 +217,29 @@ describe('HousePage', () => {
     expect(page.texts('.sizes li')).toEqual(['112 m² woonoppervlak', '140 m² perceeloppervlak']);
   });
 
+  it.each<[string, string | undefined, string]>([
+    ['its address', 'Watertuinenlaan 1, Amersfoort', 'Watertuinenlaan 1, Amersfoort'],
+    ['no address', undefined, ''],
+  ])(
+    'without the map service shows, in the map area, a map icon and %s',
+    async (_case, location, shown) => {
+      const page = setUp();
+      page.maps.unreachable = true;
+      await page.signIn();
+      await page.answer({
+        plot: plot(),
+        project: project({ address: { location, latitude: 52.17852, longitude: 5.42701 } }),
+      });
+      const map = page.element.querySelector('app-map-view.map');
+      expect(map?.classList).toContain('unavailable');
+      expect(page.texts('app-map-view .stand-in')).toEqual([shown]);
+      expect(map?.querySelector('.stand-in ion-icon')?.getAttribute('aria-hidden')).toBe('true');
+      expect(page.maps.maps).toHaveLength(0);
+      expect(page.texts('.number')).toEqual(['Construction number 3']);
+      expect(page.reloadService.createErrorAlert).not.toHaveBeenCalled();
+    },
+  );
+
   it.each<[string, Project['address'], boolean]>([
     ['without an address', undefined, true],
     ['without coordinates', { location: 'Amersfoort' }, true],

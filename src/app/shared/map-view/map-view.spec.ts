@@ -1,7 +1,7 @@
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { APP_CONFIG, appConfig } from '../../core/app-config';
-import { MAPS_API } from '../../core/maps-loader';
+import { MAPS_API, type MapsApi } from '../../core/maps-loader';
 import { FakeMapsApi } from '../../../testing/fake-maps';
 import { MapView, type LatLng, type MarkerKind } from './map-view';
 
@@ -13,6 +13,7 @@ import { MapView, type LatLng, type MarkerKind } from './map-view';
         [center]="center()"
         [zoom]="zoom()"
         [marker]="marker"
+        [address]="address()"
         (markerDrop)="drops.push($event)"
       />
     }
@@ -22,12 +23,12 @@ class Host {
   readonly shown = signal(true);
   readonly center = signal<LatLng | undefined>({ lat: 52.37, lng: 4.89 });
   readonly zoom = signal(12);
+  readonly address = signal<string | null | undefined>('Oudegracht 1, Utrecht');
   marker: MarkerKind = 'none';
   readonly drops: LatLng[] = [];
 }
 
-async function render(marker: MarkerKind) {
-  const maps = new FakeMapsApi();
+async function render(marker: MarkerKind, maps: MapsApi = new FakeMapsApi()) {
   TestBed.configureTestingModule({
     providers: [
       { provide: MAPS_API, useValue: maps },
@@ -39,8 +40,25 @@ async function render(marker: MarkerKind) {
   await fixture.whenStable();
   await new Promise((resolve) => setTimeout(resolve));
   await fixture.whenStable();
-  return { maps, fixture, host: fixture.componentInstance };
+  const element = fixture.nativeElement as HTMLElement;
+  /** What the area shows in place of the map: whether it does, and its words. */
+  const standIn = () => {
+    const shown = element.querySelector('app-map-view .stand-in');
+    return (
+      shown && {
+        icon: !!shown.querySelector('ion-icon[aria-hidden="true"]'),
+        text: shown.textContent?.trim(),
+      }
+    );
+  };
+  return { maps: maps as FakeMapsApi, fixture, host: fixture.componentInstance, element, standIn };
 }
+
+/** A map service whose script never comes: the map stays to be drawn. */
+const hanging: MapsApi = {
+  setOptions: () => undefined,
+  importLibrary: () => new Promise(() => undefined),
+};
 
 describe('MapView', () => {
   it('draws a map you can move by hand, without a marker unless asked', async () => {
@@ -74,5 +92,52 @@ describe('MapView', () => {
     host.shown.set(false);
     await fixture.whenStable();
     expect(maps.markers[0].map).toBeNull();
+  });
+
+  describe('without a map', () => {
+    it('shows the map icon and the address in its place while the map service is away for good', async () => {
+      const maps = new FakeMapsApi();
+      maps.unreachable = true;
+      const { element, standIn } = await render('fixed', maps);
+      expect(maps.maps).toEqual([]);
+      expect(element.querySelector('app-map-view')!.classList).toContain('unavailable');
+      expect(standIn()).toEqual({ icon: true, text: 'Oudegracht 1, Utrecht' });
+    });
+
+    it('shows it while the map service is still on its way, and only the map once drawn', async () => {
+      expect((await render('fixed', hanging)).standIn()).toEqual({
+        icon: true,
+        text: 'Oudegracht 1, Utrecht',
+      });
+      TestBed.resetTestingModule();
+      const drawn = await render('fixed');
+      expect(drawn.maps.maps).toHaveLength(1);
+      expect(drawn.standIn()).toBeNull();
+      expect(drawn.element.querySelector('.canvas')!.hasAttribute('aria-hidden')).toBe(false);
+    });
+
+    it.each([
+      ['no address', undefined],
+      ['an empty one', ''],
+      ['only blanks', '   '],
+    ])('with %s shows the icon alone', async (_case, address) => {
+      const maps = new FakeMapsApi();
+      maps.unreachable = true;
+      const { fixture, host, standIn, element } = await render('none', maps);
+      host.address.set(address);
+      await fixture.whenStable();
+      expect(standIn()).toEqual({ icon: true, text: '' });
+      expect(element.querySelector('.stand-in .address')).toBeNull();
+    });
+
+    it('takes the place of a drawn map whose key the map service refuses', async () => {
+      const { fixture, standIn, element } = await render('fixed');
+      expect(standIn()).toBeNull();
+      (globalThis as { gm_authFailure?: () => void }).gm_authFailure?.();
+      await fixture.whenStable();
+      expect(element.querySelector('app-map-view')!.classList).toContain('unavailable');
+      expect(standIn()).toEqual({ icon: true, text: 'Oudegracht 1, Utrecht' });
+      expect(element.querySelector('.canvas')!.getAttribute('aria-hidden')).toBe('true');
+    });
   });
 });

@@ -5,6 +5,7 @@ import {
   DestroyRef,
   ElementRef,
   afterNextRender,
+  computed,
   effect,
   inject,
   input,
@@ -12,6 +13,9 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { mapOutline } from 'ionicons/icons';
 import { MapsLoader } from '../../core/maps-loader';
 
 /** A position as plain numbers. */
@@ -25,8 +29,9 @@ export type MarkerKind = 'none' | 'fixed' | 'draggable';
 
 /**
  * A map of the map service centred on a position, with an optional marker at that position. It
- * loads through the app's one `MapsLoader`; without the map service (offline, a blocked script)
- * the area simply stays empty. A still map (`interactive` false) has no controls and can't be
+ * loads through the app's one `MapsLoader`; until the map is drawn, and for good without the map
+ * service (offline, a blocked script, a key it refuses), the area shows a quiet stand-in instead:
+ * a map icon and the `address`, when there is one. A still map (`interactive` false) has no controls and can't be
  * panned or zoomed by hand; a draggable marker reports where it was dropped (`markerDrop`) and
  * goes back to `center` whenever that is given again.
  *
@@ -35,8 +40,19 @@ export type MarkerKind = 'none' | 'fixed' | 'draggable';
  */
 @Component({
   selector: 'app-map-view',
+  imports: [IonIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<div #canvas class="canvas"></div>`,
+  template: `
+    <div #canvas class="canvas" [attr.aria-hidden]="state() === 'ready' ? null : 'true'"></div>
+    @if (state() !== 'ready') {
+      <div class="stand-in">
+        <ion-icon name="map-outline" aria-hidden="true" />
+        @if (shownAddress(); as address) {
+          <p class="address">{{ address }}</p>
+        }
+      </div>
+    }
+  `,
   styles: `
     :host {
       display: block;
@@ -46,6 +62,35 @@ export type MarkerKind = 'none' | 'fixed' | 'draggable';
     .canvas {
       width: 100%;
       height: 100%;
+    }
+    .stand-in {
+      position: absolute;
+      inset: 0;
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      justify-content: center;
+      gap: 6px;
+      padding: 12px;
+      box-sizing: border-box;
+      background: var(--app-light-background, #f5f7f7);
+      color: var(--ion-color-medium, #636469);
+      text-align: center;
+    }
+    ion-icon {
+      flex: none;
+      font-size: 40px;
+    }
+    .address {
+      margin: 0;
+      max-width: 100%;
+      font-size: 0.9rem;
+      overflow-wrap: anywhere;
+      display: -webkit-box;
+      -webkit-box-orient: vertical;
+      -webkit-line-clamp: 3;
+      line-clamp: 3;
+      overflow: hidden;
     }
   `,
   host: { '[class.unavailable]': 'state() === "unavailable"' },
@@ -60,17 +105,22 @@ export class MapView {
   /** False: no controls, no panning or zooming by hand. */
   readonly interactive = input(true);
   readonly marker = input<MarkerKind>('none');
+  /** What the area shows in words while there is no map: the place's address, if any. */
+  readonly address = input<string | null | undefined>();
   /** Where the user dropped the draggable marker. */
   readonly markerDrop = output<LatLng>();
 
+  private readonly drawn = signal<'loading' | 'ready' | 'unavailable'>('loading');
   /** "loading" until the map service answers, then "ready", or "unavailable" without it. */
-  readonly state = signal<'loading' | 'ready' | 'unavailable'>('loading');
+  readonly state = computed(() => (this.maps.refused() ? 'unavailable' : this.drawn()));
+  protected readonly shownAddress = computed(() => this.address()?.trim() || undefined);
 
   private readonly map = signal<google.maps.Map | undefined>(undefined);
   private readonly pin = signal<google.maps.Marker | undefined>(undefined);
   private destroyed = false;
 
   constructor() {
+    addIcons({ mapOutline });
     const destroyRef = inject(DestroyRef);
     destroyRef.onDestroy(() => {
       this.destroyed = true;
@@ -101,7 +151,7 @@ export class MapView {
     ]);
     if (this.destroyed) return;
     if (!maps || (kind !== 'none' && !markers)) {
-      this.state.set('unavailable');
+      this.drawn.set('unavailable');
       return;
     }
     const interactive = this.interactive();
@@ -117,7 +167,7 @@ export class MapView {
         clickableIcons: false,
       });
     } catch {
-      this.state.set('unavailable');
+      this.drawn.set('unavailable');
       return;
     }
     if (markers && kind !== 'none') {
@@ -134,6 +184,6 @@ export class MapView {
       this.pin.set(pin);
     }
     this.map.set(map);
-    this.state.set('ready');
+    this.drawn.set('ready');
   }
 }

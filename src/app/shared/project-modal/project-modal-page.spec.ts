@@ -322,11 +322,17 @@ describe('ProjectModalPage', () => {
     },
   );
 
-  it('without the map service shows an empty map area and reports nothing', async () => {
+  it('without the map service shows the location and a map icon in the map area, and reports nothing', async () => {
     const view = await render(stored(), { unreachable: true });
     await view.settle();
     expect(view.mapView()?.state()).toBe('unavailable');
     expect(view.maps.maps).toEqual([]);
+    expect(view.text('app-map-view .stand-in')).toBe('Erfweg 1, Utrecht');
+    expect(view.element.querySelector('app-map-view .stand-in ion-icon')).not.toBeNull();
+
+    // The place in the area follows the location as it is typed.
+    await view.type('ion-input.location', 'Erfweg 3, Utrecht');
+    expect(view.text('app-map-view .stand-in')).toBe('Erfweg 3, Utrecht');
     expect(view.alerts.shown).toEqual([]);
     expect(console.error).not.toHaveBeenCalled();
   });
