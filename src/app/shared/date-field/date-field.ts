@@ -1,6 +1,5 @@
 import {
   ChangeDetectionStrategy,
-  booleanAttribute,
   Component,
   computed,
   inject,
@@ -20,13 +19,13 @@ let fields = 0;
 /**
  * A date field of a form: its label, a button showing the day as DD-MM-YYYY, and the numeric
  * DD MM YYYY picker it opens, between two days. Done hands the day picked as YYYY-MM-DD, Clear
- * the empty text; Cancel hands nothing. Outlined, it is drawn like the outlined inputs beside it.
+ * the empty text; Cancel hands nothing. It is outlined, like the text fields beside it.
  */
 @Component({
   selector: 'app-date-field',
   imports: [IonText, IonButton, IonModal, DatePickerComponent, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  host: { class: 'date', '[class.outlined]': 'outlined()' },
+  host: { class: 'date' },
   styleUrl: './date-field.scss',
   template: `
     <ion-text color="primary" class="date-label" [id]="ids.label">{{
@@ -35,7 +34,6 @@ let fields = 0;
     <ion-button
       class="date-button"
       fill="outline"
-      color="medium"
       [attr.aria-labelledby]="ids.label + ' ' + ids.value"
       (click)="picking.set(true)"
     >
@@ -73,7 +71,6 @@ export class DateFieldComponent {
   /** The earliest and latest day offered, as YYYY-MM-DD. */
   readonly min = input<string | undefined>();
   readonly max = input<string | undefined>();
-  readonly outlined = input(false, { transform: booleanAttribute });
   /** The day picked as YYYY-MM-DD, or the empty text when cleared. */
   readonly changed = output<string>();
 
