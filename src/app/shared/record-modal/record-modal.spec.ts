@@ -130,7 +130,7 @@ describe('the result handler of the record modals', () => {
 });
 
 describe('opening and closing modals', () => {
-  it('sets the properties and identifier, and resolves with the result once it has closed', async () => {
+  it('sets the properties, identifier and class, and resolves with the result once it has closed', async () => {
     const { modals, modalController } = setUp();
     const closed = modals.open(FaqModalStub, { props: { faq }, id: MODAL_IDS.faq });
     await vi.waitFor(() => expect(modalController.top?.presented).toBe(true));
@@ -138,6 +138,7 @@ describe('opening and closing modals', () => {
       component: FaqModalStub,
       componentProps: { faq },
       id: 'faq-modal',
+      cssClass: 'record-modal',
     });
     await modals.closeWithRecord(faq, MODAL_IDS.faq);
     expect(await closed).toEqual({ data: faq, role: 'update' });

@@ -23,6 +23,12 @@ export const MODAL_IDS = {
 export type ModalId = (typeof MODAL_IDS)[keyof typeof MODAL_IDS];
 
 /**
+ * The class of the record modals and the customer picker: on wide windows they take the size of
+ * their form, within the window (src/theme/modals.scss).
+ */
+export const RECORD_MODAL_CLASS = 'record-modal';
+
+/**
  * What a closing modal hands its opener. A record modal's Save gives the record with the role
  * "create" (no `id`) or "update"; its Cancel and close button give `false` (some with the role
  * "cancel"); a tap outside gives the role "backdrop" and a swipe "gesture", both without data.
@@ -116,6 +122,7 @@ export class RecordModals {
         component,
         componentProps: options.props,
         id: options.id,
+        cssClass: RECORD_MODAL_CLASS,
       });
       closed = modal.onDidDismiss<R>();
       await modal.present();

@@ -15,6 +15,7 @@ import { copyRecord } from '../../../data/record-copy';
 import { ReloadService } from '../../../data/reload-service';
 import { PageOverlay } from '../../../shared/page-overlay';
 import {
+  RECORD_MODAL_CLASS,
   RecordModals,
   type ModalId,
   type ModalResult,
@@ -127,6 +128,7 @@ export abstract class StaffListPage<T> {
         component,
         componentProps: props,
         id: this.modalId,
+        cssClass: RECORD_MODAL_CLASS,
       });
       closed = modal.onDidDismiss();
       await modal.present();
