@@ -16,7 +16,6 @@ import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -24,7 +23,6 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { closeCircle } from 'ionicons/icons';
 import { TranslatePipe } from '../../core/translate';
 import type { Id, Plot, Project, User } from '../../data/models';
@@ -35,6 +33,7 @@ import { ReloadService } from '../../data/reload-service';
 import { UserService } from '../../data/user-service';
 import { dialogNamer, hideModalsBeneathThis } from '../modal-header/dialog-name';
 import { ModalHeaderComponent } from '../modal-header/modal-header';
+import { ModalFooterComponent } from '../modal-footer/modal-footer';
 import { MODAL_IDS, RecordModals } from '../record-modal/record-modal';
 import {
   appendReceivers,
@@ -68,6 +67,7 @@ function listOf<T>(reading: Reading<T[]>): T[] | undefined {
   selector: 'app-customer-modal',
   imports: [
     ModalHeaderComponent,
+    ModalFooterComponent,
     IonContent,
     IonCard,
     IonCardHeader,
@@ -81,8 +81,6 @@ function listOf<T>(reading: Reading<T[]>): T[] | undefined {
     IonButton,
     IonIcon,
     IonSpinner,
-    IonFooter,
-    IonToolbar,
     TranslatePipe,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,

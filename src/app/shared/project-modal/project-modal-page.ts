@@ -12,11 +12,9 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonText } from '@ionic/angular/ion-text';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { search } from 'ionicons/icons';
 import { ImageCropperComponent, type ImageCroppedEvent } from 'ngx-image-cropper';
 import { MapsLoader } from '../../core/maps-loader';
@@ -32,6 +30,7 @@ import {
 import { LocationSearch } from '../location-modal/location-modal';
 import { MapView, type LatLng } from '../map-view/map-view';
 import { ModalHeaderComponent } from '../modal-header/modal-header';
+import { ModalFooterComponent } from '../modal-footer/modal-footer';
 import { MODAL_IDS, RecordModals } from '../record-modal/record-modal';
 import { CropperFrameDirective } from './cropper-frame';
 import { DateFieldComponent } from '../date-field/date-field';
@@ -70,6 +69,7 @@ interface AlertButton {
   selector: 'app-project-modal',
   imports: [
     ModalHeaderComponent,
+    ModalFooterComponent,
     MapView,
     FileUploaderComponent,
     ImageCropperComponent,
@@ -81,8 +81,6 @@ interface AlertButton {
     IonText,
     IonCheckbox,
     DateFieldComponent,
-    IonFooter,
-    IonToolbar,
     TranslatePipe,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -1,15 +1,13 @@
 import { ChangeDetectionStrategy, Component, type OnInit } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonText } from '@ionic/angular/ion-text';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '../../../core/translate';
 import type { User } from '../../../data/models';
 import { FileUploaderComponent } from '../../../shared/file-uploader/file-uploader';
 import { ModalHeaderComponent } from '../../../shared/modal-header/modal-header';
+import { ModalFooterComponent } from '../../../shared/modal-footer/modal-footer';
 import { MODAL_IDS } from '../../../shared/record-modal/record-modal';
 import { StaffModalSteps, filled } from '../staff-list/staff-modal';
 
@@ -29,14 +27,12 @@ export interface NotificationDraft {
   selector: 'app-notification-modal',
   imports: [
     ModalHeaderComponent,
+    ModalFooterComponent,
     FileUploaderComponent,
     IonContent,
     IonInput,
     IonTextarea,
     IonText,
-    IonButton,
-    IonFooter,
-    IonToolbar,
     TranslatePipe,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,

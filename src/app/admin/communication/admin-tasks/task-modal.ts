@@ -6,21 +6,19 @@ import {
   signal,
   type OnInit,
 } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonText } from '@ionic/angular/ion-text';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, Translations } from '../../../core/translate';
 import type { Questionnaire, Task } from '../../../data/models';
 import { TaskTypes } from '../../../data/question-types';
 import { QuestionnaireService } from '../../../data/questionnaire-service';
 import { read } from '../../../data/reading';
 import { ModalHeaderComponent } from '../../../shared/modal-header/modal-header';
+import { ModalFooterComponent } from '../../../shared/modal-footer/modal-footer';
 import { DateFieldComponent } from '../../../shared/date-field/date-field';
 import { calendarDay } from '../../../shared/project-modal/project-form';
 import { MODAL_IDS } from '../../../shared/record-modal/record-modal';
@@ -50,6 +48,7 @@ export function isComplete(task: TaskDraft): boolean {
   selector: 'app-task-modal',
   imports: [
     ModalHeaderComponent,
+    ModalFooterComponent,
     DateFieldComponent,
     IonContent,
     IonInput,
@@ -57,9 +56,6 @@ export function isComplete(task: TaskDraft): boolean {
     IonSelect,
     IonSelectOption,
     IonText,
-    IonButton,
-    IonFooter,
-    IonToolbar,
     TranslatePipe,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,

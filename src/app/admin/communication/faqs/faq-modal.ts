@@ -1,14 +1,12 @@
 import { ChangeDetectionStrategy, Component, type OnInit } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonText } from '@ionic/angular/ion-text';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '../../../core/translate';
 import type { Faq } from '../../../data/models';
 import { ModalHeaderComponent } from '../../../shared/modal-header/modal-header';
+import { ModalFooterComponent } from '../../../shared/modal-footer/modal-footer';
 import { MODAL_IDS } from '../../../shared/record-modal/record-modal';
 import { StaffModalSteps, filled } from '../staff-list/staff-modal';
 
@@ -17,13 +15,11 @@ import { StaffModalSteps, filled } from '../staff-list/staff-modal';
   selector: 'app-faq-modal',
   imports: [
     ModalHeaderComponent,
+    ModalFooterComponent,
     IonContent,
     IonInput,
     IonTextarea,
     IonText,
-    IonButton,
-    IonFooter,
-    IonToolbar,
     TranslatePipe,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,

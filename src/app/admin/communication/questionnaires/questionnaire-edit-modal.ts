@@ -6,18 +6,16 @@ import {
   signal,
   type OnInit,
 } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonText } from '@ionic/angular/ion-text';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonToggle } from '@ionic/angular/ion-toggle';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '../../../core/translate';
 import type { Questionnaire } from '../../../data/models';
 import { copyOnto, copyRecord } from '../../../data/record-copy';
 import { ModalHeaderComponent } from '../../../shared/modal-header/modal-header';
+import { ModalFooterComponent } from '../../../shared/modal-footer/modal-footer';
 import { MODAL_IDS, RecordModals } from '../../../shared/record-modal/record-modal';
 import { dialogNamer } from '../../../shared/modal-header/dialog-name';
 
@@ -32,14 +30,12 @@ export type QuestionnaireDraft = Partial<Questionnaire>;
   selector: 'app-questionnaire-edit-modal',
   imports: [
     ModalHeaderComponent,
+    ModalFooterComponent,
     IonContent,
     IonInput,
     IonTextarea,
     IonToggle,
     IonText,
-    IonButton,
-    IonFooter,
-    IonToolbar,
     TranslatePipe,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,

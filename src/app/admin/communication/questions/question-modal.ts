@@ -8,19 +8,18 @@ import {
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonText } from '@ionic/angular/ion-text';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { add, remove } from 'ionicons/icons';
 import { TranslatePipe } from '../../../core/translate';
 import type { Question, QuestionOption } from '../../../data/models';
 import { QuestionTypes } from '../../../data/question-types';
 import { copyOnto, copyRecord } from '../../../data/record-copy';
 import { ModalHeaderComponent } from '../../../shared/modal-header/modal-header';
+import { ModalFooterComponent } from '../../../shared/modal-footer/modal-footer';
 import { MODAL_IDS, RecordModals, hasId } from '../../../shared/record-modal/record-modal';
 import { QUESTION_TYPE_LABELS } from './question-arrangement';
 import { dialogNamer } from '../../../shared/modal-header/dialog-name';
@@ -37,6 +36,7 @@ export type QuestionDraft = Partial<Question>;
   selector: 'app-question-modal',
   imports: [
     ModalHeaderComponent,
+    ModalFooterComponent,
     IonContent,
     IonInput,
     IonSelect,
@@ -44,8 +44,6 @@ export type QuestionDraft = Partial<Question>;
     IonButton,
     IonIcon,
     IonText,
-    IonFooter,
-    IonToolbar,
     TranslatePipe,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,

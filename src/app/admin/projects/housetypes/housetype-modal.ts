@@ -13,13 +13,11 @@ import {
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonText } from '@ionic/angular/ion-text';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { chevronBack, chevronForward, close } from 'ionicons/icons';
 import { TranslatePipe, Translations } from '../../../core/translate';
 import type { HouseType, HouseTypeVisual } from '../../../data/models';
@@ -28,6 +26,7 @@ import { FileUploaderComponent } from '../../../shared/file-uploader/file-upload
 import { pictureAddress } from '../../../shared/header/header';
 import { dialogNamer } from '../../../shared/modal-header/dialog-name';
 import { ModalHeaderComponent } from '../../../shared/modal-header/modal-header';
+import { ModalFooterComponent } from '../../../shared/modal-footer/modal-footer';
 import { MODAL_IDS, RecordModals } from '../../../shared/record-modal/record-modal';
 import { HOUSE_TYPE_KINDS } from './house-type-kinds';
 
@@ -71,6 +70,7 @@ export const VISUAL_MOVE_LABELS: Record<VisualMove, string> = {
   selector: 'app-housetype-modal',
   imports: [
     ModalHeaderComponent,
+    ModalFooterComponent,
     FileUploaderComponent,
     CdkDropList,
     CdkDrag,
@@ -81,8 +81,6 @@ export const VISUAL_MOVE_LABELS: Record<VisualMove, string> = {
     IonButton,
     IonIcon,
     IonText,
-    IonFooter,
-    IonToolbar,
     TranslatePipe,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,

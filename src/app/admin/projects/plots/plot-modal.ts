@@ -7,14 +7,11 @@ import {
   type OnInit,
 } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonText } from '@ionic/angular/ion-text';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, Translations } from '../../../core/translate';
 import { HouseTypeService } from '../../../data/house-type-service';
 import type { Plot } from '../../../data/models';
@@ -23,6 +20,7 @@ import { copyRecord } from '../../../data/record-copy';
 import { UserService } from '../../../data/user-service';
 import { dialogNamer } from '../../../shared/modal-header/dialog-name';
 import { ModalHeaderComponent } from '../../../shared/modal-header/modal-header';
+import { ModalFooterComponent } from '../../../shared/modal-footer/modal-footer';
 import { DateFieldComponent } from '../../../shared/date-field/date-field';
 import { calendarDay, yearsFrom } from '../../../shared/project-modal/project-form';
 import { MODAL_IDS, RecordModals } from '../../../shared/record-modal/record-modal';
@@ -58,15 +56,13 @@ export interface PlotAlert {
   selector: 'app-plot-modal',
   imports: [
     ModalHeaderComponent,
+    ModalFooterComponent,
     DateFieldComponent,
     IonContent,
     IonInput,
     IonSelect,
     IonSelectOption,
-    IonButton,
     IonText,
-    IonFooter,
-    IonToolbar,
     TranslatePipe,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,

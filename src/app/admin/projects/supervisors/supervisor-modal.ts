@@ -1,13 +1,11 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonText } from '@ionic/angular/ion-text';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '../../../core/translate';
 import type { User } from '../../../data/models';
 import { ModalHeaderComponent } from '../../../shared/modal-header/modal-header';
+import { ModalFooterComponent } from '../../../shared/modal-footer/modal-footer';
 import { MODAL_IDS } from '../../../shared/record-modal/record-modal';
 import { UserFormFields, UserFormModal, newUser } from '../users/user-form';
 
@@ -16,13 +14,11 @@ import { UserFormFields, UserFormModal, newUser } from '../users/user-form';
   selector: 'app-supervisor-modal',
   imports: [
     ModalHeaderComponent,
+    ModalFooterComponent,
     UserFormFields,
     IonContent,
     IonText,
     IonTextarea,
-    IonButton,
-    IonFooter,
-    IonToolbar,
     TranslatePipe,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,

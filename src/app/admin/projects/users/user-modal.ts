@@ -1,12 +1,9 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonText } from '@ionic/angular/ion-text';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '../../../core/translate';
 import { isSet, type Id, type Plot, type User } from '../../../data/models';
 import { PlotService } from '../../../data/plot-service';
@@ -14,6 +11,7 @@ import { ProjectService } from '../../../data/project-service';
 import { read } from '../../../data/reading';
 import { idKey } from '../../../data/record-cache';
 import { ModalHeaderComponent } from '../../../shared/modal-header/modal-header';
+import { ModalFooterComponent } from '../../../shared/modal-footer/modal-footer';
 import { MODAL_IDS } from '../../../shared/record-modal/record-modal';
 import { UserFormFields, UserFormModal, newUser } from './user-form';
 
@@ -36,15 +34,13 @@ export function sameId(a: unknown, b: unknown): boolean {
   selector: 'app-user-modal',
   imports: [
     ModalHeaderComponent,
+    ModalFooterComponent,
     UserFormFields,
     IonContent,
     IonSelect,
     IonSelectOption,
     IonText,
     IonTextarea,
-    IonButton,
-    IonFooter,
-    IonToolbar,
     TranslatePipe,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
