@@ -4,6 +4,7 @@ import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/rout
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { appRoutes } from './app-routes';
+import { countRequests } from './page-activity';
 import { requestHeaders } from './request-headers';
 import { SignedInPreloading } from './signed-in-preloading';
 
@@ -18,6 +19,6 @@ export const applicationConfig: ApplicationConfig = {
     provideIonicAngular(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(appRoutes, withPreloading(SignedInPreloading)),
-    provideHttpClient(withInterceptors([requestHeaders])),
+    provideHttpClient(withInterceptors([countRequests, requestHeaders])),
   ],
 };

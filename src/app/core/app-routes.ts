@@ -1,6 +1,7 @@
 import type { Route, Routes } from '@angular/router';
 import { authGuard } from './auth-guard';
 import { loginGuard } from './login-guard';
+import { PRELOAD_NEXT } from './page-links';
 
 type PageLoader = NonNullable<Route['loadComponent']>;
 
@@ -41,6 +42,11 @@ function guarded(path: string, loadComponent: PageLoader, extra: Partial<Route> 
   return { path, loadComponent, canActivate: [authGuard], ...extra };
 }
 
+/** The pages a page opens by itself, not through a link on show (fetched ahead once it settles). */
+function leadsTo(...paths: string[]): Partial<Route> {
+  return { data: { [PRELOAD_NEXT]: paths } };
+}
+
 /**
  * Every address of the app, in matching order. There is deliberately no catch-all: an address that
  * matches nothing opens nothing.
@@ -53,8 +59,8 @@ export const appRoutes: Routes = [
     loadComponent: () => import('../shared/login/login-page').then((m) => m.LoginPage),
   },
   { path: 'callback', loadComponent: () => import('../shared/callback/callback-page').then((m) => m.CallbackPage) },
-  guarded('home', home),
-  guarded('house', house),
+  guarded('home', home, leadsTo('chat/:id')),
+  guarded('house', house, leadsTo('house/configure')),
   guarded('house/configure', houseConfigurator),
   guarded('tasks', tasks),
   guarded('tasks/:id', tasks),
@@ -72,22 +78,37 @@ export const appRoutes: Routes = [
   guarded('admin/faqs', faqs),
   guarded('admin/notifications', adminNotifications),
   guarded('admin/tasks', adminTasks),
-  guarded('admin/questionnaires', questionnaires, { pathMatch: 'full' }),
+  guarded('admin/questionnaires', questionnaires, {
+    pathMatch: 'full',
+    ...leadsTo('admin/questionnaires/:id/questions', 'admin/questionnaires/:id/results'),
+  }),
   {
     path: 'admin/questionnaires',
     children: [guarded(':id/results', results), guarded(':id/questions', questions)],
   },
-  { path: 'admin/chatrooms', children: [guarded('', chatrooms), guarded(':id', chatrooms)] },
+  {
+    path: 'admin/chatrooms',
+    children: [guarded('', chatrooms, leadsTo('chat/:id')), guarded(':id', chatrooms, leadsTo('chat/:id'))],
+  },
   guarded('admin/projects', projects),
   {
     path: 'admin/project',
     children: [
       guarded('', projects),
       guarded(':projectid', project),
-      { path: ':projectid/chatrooms', children: [guarded('', chatrooms), guarded(':id', chatrooms)] },
+      {
+        path: ':projectid/chatrooms',
+        children: [guarded('', chatrooms, leadsTo('chat/:id')), guarded(':id', chatrooms, leadsTo('chat/:id'))],
+      },
       guarded(':projectid/customers', users),
       guarded(':projectid/housetypes', housetypes),
-      { path: ':projectid/plots', children: [guarded('', plots), guarded(':plotid/documents', documents)] },
+      {
+        path: ':projectid/plots',
+        children: [
+          guarded('', plots, leadsTo('admin/project/:projectid/plots/:plotid/documents')),
+          guarded(':plotid/documents', documents),
+        ],
+      },
       guarded(':projectid/documents', documents),
     ],
   },

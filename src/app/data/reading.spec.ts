@@ -2,13 +2,14 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { EnvironmentInjector, computed, createEnvironmentInjector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Observable } from 'rxjs';
+import { Observable, Subject } from 'rxjs';
 import { FakeKeyValueStore } from '../../testing/fake-key-value-store';
 import { FakeWebsocketService } from '../../testing/fake-websocket-service';
 import { appConfig } from '../core/app-config';
 import { AppPlatform } from '../core/app-platform';
 import { KeyValueStore } from '../core/key-value-store';
 import { NativeAuthService } from '../core/native-auth-service';
+import { PendingReadings } from '../core/page-activity';
 import { WebAuthService } from '../core/web-auth-service';
 import { DocumentService } from './document-service';
 import { MeService } from './me-service';
@@ -229,5 +230,41 @@ describe('reading one record', () => {
     const task = readRecord(TestBed.inject(TaskService).getTask$(3), '3', { injector: page });
     backend.expectOne(`${api}tasks/3`).flush({ message: 'gone' }, { status: 404, statusText: 'Not Found' });
     expect(task()).toMatchObject({ status: 'failed', error: { status: 404 } });
+  });
+});
+
+describe('what the pages still wait for', () => {
+  const ends: [string, (source: Subject<Row[]>, page: EnvironmentInjector) => void][] = [
+    ['its first hand-out', (source) => source.next([{ id: 1 }])],
+    ['a failed load', (source) => source.error(new Error('down'))],
+    ['its page closing', (_, page) => page.destroy()],
+  ];
+
+  it.each(ends)('a reading is waited for until %s, and only then', (_, end) => {
+    const { page } = setUp();
+    const pending = TestBed.inject(PendingReadings);
+    const source = new Subject<Row[]>();
+    const other = new Subject<Row[]>();
+    read(source, { injector: page });
+    read(other, { injector: createEnvironmentInjector([], TestBed.inject(EnvironmentInjector)) });
+    expect(pending.count).toBe(2);
+
+    end(source, page);
+    expect(pending.count).toBe(1);
+    // A later hand-out changes nothing more.
+    if (!source.closed) source.next([{ id: 2 }]);
+    expect(pending.count).toBe(1);
+    other.next([]);
+    expect(pending.count).toBe(0);
+  });
+
+  it('a record reading has arrived with its first list, whether or not the list holds the record', () => {
+    const { page } = setUp();
+    const pending = TestBed.inject(PendingReadings);
+    const source = new Subject<{ id: number }[]>();
+    const record = readRecord(source, 5, { injector: page });
+    source.next([{ id: 4 }]);
+    expect(record().status).toBe('loading');
+    expect(pending.count).toBe(0);
   });
 });

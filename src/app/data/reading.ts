@@ -1,5 +1,6 @@
 import { DestroyRef, Injector, assertInInjectionContext, inject, signal, type Signal } from '@angular/core';
 import type { Observable, Subscription } from 'rxjs';
+import { PendingReadings } from '../core/page-activity';
 import { idKey, type Identified } from './record-cache';
 
 /**
@@ -59,6 +60,8 @@ function follow<S, T>(
 ): Signal<Reading<T>> {
   if (!options?.injector) assertInInjectionContext(read);
   const destroyRef = options?.injector?.get(DestroyRef) ?? inject(DestroyRef);
+  // Until its first hand-out (or failure) the reading counts among what the pages still wait for.
+  const arrived = (options?.injector?.get(PendingReadings) ?? inject(PendingReadings)).start();
   const state = signal<Reading<T>>(LOADING);
   let subscription: Subscription | undefined;
   let ended = false;
@@ -70,10 +73,12 @@ function follow<S, T>(
     const current = source.subscribe({
       next: (handed) => {
         if (subscribing && skipReplay) return;
+        arrived();
         const { found, value } = pick(handed);
         state.set(found ? { status: 'ready', value, error: undefined } : LOADING);
       },
       error: (error: unknown) => {
+        arrived();
         state.set({ status: 'failed', value: state().value, error });
         // The stream lets go of the listeners a failure reached: listen again for what comes next
         // (not for a stream that fails at once, which would fail again).
@@ -87,6 +92,7 @@ function follow<S, T>(
   listen(false);
   destroyRef.onDestroy(() => {
     ended = true;
+    arrived();
     subscription?.unsubscribe();
   });
   return state.asReadonly();
