@@ -411,6 +411,34 @@ describe('HomePage', () => {
       expect(page.element.querySelector('img.supervisor-photo')).toBeNull();
     });
 
+    it('shows its cards and tiles together once no list is loading, so that none is pushed aside', async () => {
+      const page = setUp();
+      const shown = () => ({
+        house: page.element.querySelectorAll('.house-card').length,
+        supervisor: page.element.querySelectorAll('.supervisor-card').length,
+        tiles: page.texts('.tile-title'),
+        spinner: page.element.querySelectorAll('.loading ion-spinner').length,
+      });
+      await page.signIn(bram);
+      // The user (with the supervisor) and three of the lists are in; the plot and project are not.
+      await page.answer({ tasks: [], documents: [{ id: 1 }] }, ['tasks', 'documents', 'chatrooms']);
+      expect(shown()).toEqual({ house: 0, supervisor: 0, tiles: [], spinner: 1 });
+
+      page.backend.expectOne(`${api}plots/21`).flush(plot);
+      page.backend.expectOne(`${api}projects/3`).flush({ data: watertuinen });
+      await page.stable();
+      expect(shown()).toEqual({ house: 0, supervisor: 0, tiles: [], spinner: 1 });
+
+      // The last list fails: everything else shows, only its tile is missing.
+      await page.answer({ faqs: 'fail' }, ['faqs']);
+      expect(shown()).toEqual({
+        house: 1,
+        supervisor: 1,
+        tiles: ['Unfinished tasks', 'House documents'],
+        spinner: 0,
+      });
+    });
+
     it('counts tasks with completed false, 0 or missing as unfinished', async () => {
       const page = setUp();
       await page.signIn({ ...bram, plot_id: null, project_id: null });

@@ -259,10 +259,16 @@ export class HomePage {
     return lists && this.supervisorHandler(lists, user);
   });
 
-  /** What the buyer dashboard has received so far. */
+  /**
+   * What the buyer dashboard has received, once none of its six readings is still loading: its
+   * cards and tiles then come in at once, and none is pushed aside by one arriving above it. A
+   * failed list leaves out only what it feeds.
+   */
   private readonly customerLists = computed(() => {
     const dashboard = this.dashboard();
     if (dashboard?.role !== 'customer') return undefined;
+    const readings = Object.values<Signal<Reading<unknown>>>(dashboard.readings);
+    if (readings.some((reading) => reading().status === 'loading')) return undefined;
     const value = <T>(reading: Signal<Reading<T>>) => {
       const state = reading();
       return delivered(state) ? { value: state.value as T } : undefined;
@@ -298,7 +304,8 @@ export class HomePage {
   /** The buyer's supervisor, when the user record names one with a first name. */
   readonly supervisorCard = computed<SupervisorCard | undefined>(() => {
     const user = this.user();
-    if (this.dashboard()?.role !== 'customer') return undefined;
+    // With the rest of the dashboard, so that the house card never pushes it down.
+    if (!this.customerLists()) return undefined;
     const supervisor = user?.supervisor;
     if (!supervisor?.firstname) return undefined;
     return {
