@@ -57,7 +57,12 @@ export interface Config {
   readWorkers: number;
   /** Bytes of list answers kept for the callers who read the same, while the data is unchanged. */
   readCacheBytes: number;
+  /** Least level of what the API and the static server log (Fastify's logger): `info`, `silent`, ... */
+  logLevel: LogLevel;
 }
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 type Env = Record<string, string | undefined>;
 
@@ -82,6 +87,14 @@ function wholeNumber(env: Env, name: string, fallback: number): number {
     throw new Error(`${name} must be a whole number, got "${raw}"`);
   }
   return value;
+}
+
+function logLevel(env: Env, name: string, fallback: LogLevel): LogLevel {
+  const raw = text(env, name, fallback).toLowerCase();
+  if (!(LOG_LEVELS as readonly string[]).includes(raw)) {
+    throw new Error(`${name} must be one of ${LOG_LEVELS.join(', ')}, got "${raw}"`);
+  }
+  return raw as LogLevel;
 }
 
 function positiveInt(env: Env, name: string, fallback: number): number {
@@ -151,6 +164,7 @@ export function loadConfig(env: Env = process.env): Config {
       // Two, leaving a core to the main thread: each costs its own memory.
       readWorkers: wholeNumber(env, 'API_READ_WORKERS', Math.max(1, Math.min(2, os.availableParallelism() - 1))),
       readCacheBytes: wholeNumber(env, 'API_READ_CACHE_BYTES', 64 * 1024 * 1024),
+      logLevel: logLevel(env, 'LOG_LEVEL', 'info'),
     },
     authPort,
   );

@@ -15,6 +15,8 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     dataDir,
     // One reading thread per test server: every list is still read off the main thread.
     readWorkers: 1,
+    // What the servers log would bury the test runner's report.
+    logLevel: 'silent',
     ...overrides,
   };
 }

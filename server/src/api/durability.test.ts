@@ -21,7 +21,7 @@ async function startProcess(
     ['--import', 'tsx', path.join(packageDir, 'src/api/main.ts')],
     {
       cwd: packageDir,
-      env: { ...process.env, ...env },
+      env: { ...process.env, LOG_LEVEL: 'info', ...env },
       stdio: ['ignore', 'pipe', 'inherit'],
     },
   );
@@ -30,8 +30,10 @@ async function startProcess(
     child.once('exit', (code) =>
       reject(new Error(`the back-end stopped (${code}) before it listened`)),
     );
+    // The back-end logs one JSON record per line.
     readline.createInterface({ input: child.stdout! }).on('line', (line) => {
-      const match = /^api listening on (http:\/\/localhost:\d+)\//.exec(line);
+      const { msg } = JSON.parse(line) as { msg?: string };
+      const match = /^api listening on (http:\/\/localhost:\d+)\//.exec(msg ?? '');
       if (match?.[1]) resolve(match[1]);
     });
   });

@@ -1,5 +1,6 @@
 import { Worker } from 'node:worker_threads';
 import zlib from 'node:zlib';
+import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../config.ts';
 import { HttpError } from '../shared/http.ts';
 import type { Route } from './context.ts';
@@ -113,6 +114,8 @@ export class FairQueue<T> {
 
 export interface ReadPoolOptions {
   db: Db;
+  /** Where failed reads and stopped workers are logged. */
+  log: FastifyBaseLogger;
   apiOrigin: string;
   config: Config;
   /** Worker threads; the API_READ_WORKERS setting. */
@@ -275,7 +278,7 @@ export class ReadPool {
         const body = Buffer.from(result.body.buffer, result.body.byteOffset, result.body.byteLength);
         pending.resolve({ status: result.status, encoding: result.encoding, body });
       } else if (result.status === 500) {
-        console.error(`api pooled read ${pending.job.route} failed:`, result.message);
+        this.options.log.error({ route: pending.job.route, stack: result.message }, 'pooled read failed');
         pending.reject(new HttpError(500, 'Server error.'));
       } else {
         pending.reject(new HttpError(result.status, result.message));
@@ -286,7 +289,7 @@ export class ReadPool {
     const replace = (why: unknown) => {
       const index = this.slots.indexOf(slot);
       if (this.closed || index < 0) return;
-      console.error('api read worker stopped:', why);
+      this.options.log.error({ err: why }, 'read worker stopped');
       this.finish(slot)?.reject(new HttpError(500, 'Server error.'));
       slot.worker.removeAllListeners();
       void slot.worker.terminate();

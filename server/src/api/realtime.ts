@@ -1,6 +1,7 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import Database from 'better-sqlite3';
+import type { FastifyBaseLogger } from 'fastify';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import { verifyToken, type TokenChecks } from './auth.ts';
 import type { DataContext } from './data/context.ts';
@@ -55,6 +56,8 @@ const inAudience = (viewer: UserRow, audience: Audience | undefined): boolean =>
 
 export interface RealtimeOptions {
   data: DataContext;
+  /** Where failures to keep, build or send events are logged. */
+  log: FastifyBaseLogger;
   checks: Omit<TokenChecks, 'application'>;
   /** How long a new socket may take to send a valid greeting. */
   greetingTimeoutMs?: number;
@@ -152,12 +155,15 @@ export class Realtime {
   private readonly reader?: DataContext;
   /** Whether the reader holds the state before the write under way. */
   private holding = false;
+  /** The API's logger: failures around events are logged, never answered. */
+  readonly log: FastifyBaseLogger;
   /** Writes whose state before was held since the last checkpoint. */
   private writesSinceCheckpoint = 0;
   /** Per user whose list read is under way: how many, and the events held back for them meanwhile. */
   private readonly held = new Map<number, { reads: number; events: [WebSocket, string][]; bytes: Map<WebSocket, number> }>();
 
   constructor(private readonly options: RealtimeOptions) {
+    this.log = options.log;
     this.greetingTimeoutMs = options.greetingTimeoutMs ?? 10_000;
     this.maxUnsentBytes = options.maxUnsentBytes ?? 4 * 1024 * 1024;
     this.closeGraceMs = options.closeGraceMs ?? 5000;
@@ -269,7 +275,7 @@ export class Realtime {
       this.reader.db.prepare('SELECT 1 FROM users LIMIT 1').get();
       this.holding = true;
     } catch (error) {
-      console.error('api: could not keep the state before a write:', error);
+      this.log.error({ err: error }, 'could not keep the state before a write');
       if (this.reader.db.inTransaction) this.reader.db.exec('ROLLBACK');
     }
   }
@@ -281,7 +287,7 @@ export class Realtime {
     try {
       this.reader.db.exec('COMMIT');
     } catch (error) {
-      console.error('api: could not end the read of the state before a write:', error);
+      this.log.error({ err: error }, 'could not end the read of the state before a write');
     }
     // A commit's own checkpoint can't take in what the reader still held: once in a while, with
     // the reader done, the log is copied into the database so that it starts over.
@@ -290,7 +296,7 @@ export class Realtime {
       try {
         this.options.data.db.pragma('wal_checkpoint(PASSIVE)');
       } catch (error) {
-        console.error('api: could not checkpoint the write-ahead log:', error);
+        this.log.error({ err: error }, 'could not checkpoint the write-ahead log');
       }
     }
   }
@@ -383,7 +389,7 @@ export class Realtime {
         this.sendGone(round, viewer.id, channel, id, last);
         round.losers.add(viewer.id);
       } catch (error) {
-        console.error(`api: could not build the ${channel} event for user ${viewer.id}:`, error);
+        this.log.error({ err: error }, `could not build the ${channel} event for user ${viewer.id}`);
       }
     }
   }
@@ -406,7 +412,7 @@ export class Realtime {
           this.sendGone(round, viewer.id, channel, row.id, last);
         }
       } catch (error) {
-        console.error(`api: could not tell user ${viewer.id} what they no longer read on ${channel}:`, error);
+        this.log.error({ err: error }, `could not tell user ${viewer.id} what they no longer read on ${channel}`);
       }
     }
   }
@@ -575,7 +581,7 @@ export class Realtime {
           }
         })
         .catch((error: unknown) => {
-          console.error('api: websocket greeting failed:', error);
+          this.log.error({ err: error }, 'websocket greeting failed');
           refuse(TRY_AGAIN, 'The greeting could not be checked.');
         });
     });

@@ -4,10 +4,11 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { JWTVerifyGetKey } from 'jose';
 import type { Config } from '../config.ts';
 import { closeServer, HttpError, listen } from '../shared/http.ts';
+import { fastifyLogging } from '../shared/logging.ts';
 import { checkRequest, remoteKeys } from './auth.ts';
 import type { Route } from './context.ts';
 import { configuratorHeaders, configuratorPage } from './configurator.ts';
@@ -68,15 +69,25 @@ export const uploadBodyLimit = (config: Config): number =>
   4 * Math.ceil(config.maxUploadBytes / 3) + config.maxBodyBytes;
 
 export function startApiServer(config: Config, options: ApiOptions = {}): Promise<ApiServer> {
+  const server = http.createServer();
+  const app = Fastify({
+    serverFactory: (handler) => server.on('request', handler),
+    ...fastifyLogging(config.logLevel),
+    bodyLimit: config.maxBodyBytes,
+    forceCloseConnections: true,
+    routerOptions: { ignoreTrailingSlash: true },
+    // Bodies are taken as sent; the handlers read numbers and flags in every form the app sends.
+    ajv: { customOptions: { coerceTypes: false, allErrors: false } },
+  });
   const { db, created } = openDatabase(config.dataDir);
   if (created) {
     seed(db, config.dataDir);
-    console.log(`api: new database in ${config.dataDir}, demo data seeded`);
+    app.log.info(`new database in ${config.dataDir}, demo data seeded`);
   } else {
     const renamed = renameGuessableFiles(db, path.join(config.dataDir, STORAGE_DIR));
-    if (renamed) console.log(`api: ${renamed} stored files of old moved to unguessable names`);
+    if (renamed) app.log.info(`${renamed} stored files of old moved to unguessable names`);
   }
-  return serveApi(config, db, options);
+  return serveApi(app, server, config, db, options);
 }
 
 function sendError(reply: FastifyReply, status: number, message: string): FastifyReply {
@@ -112,14 +123,16 @@ function answerError(error: FastifyError, req: FastifyRequest, reply: FastifyRep
   }
   if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500)
     return sendError(reply, error.statusCode, error.message);
-  console.error('api request failed:', error);
+  req.log.error({ err: error }, 'request failed');
   return sendError(reply, 500, 'Server error.');
 }
 
-export async function serveApi(
+async function serveApi(
+  app: FastifyInstance,
+  server: http.Server,
   config: Config,
   db: Db,
-  options: ApiOptions = {},
+  options: ApiOptions,
 ): Promise<ApiServer> {
   const keys = options.keys ?? remoteKeys(config.authOrigin);
   const checks = {
@@ -129,20 +142,12 @@ export async function serveApi(
     keys,
   };
   const uploads = new Uploads(path.join(config.dataDir, STORAGE_DIR), config.maxUploadBytes);
-  const server = http.createServer();
-  const app = Fastify({
-    serverFactory: (handler) => server.on('request', handler),
-    bodyLimit: config.maxBodyBytes,
-    forceCloseConnections: true,
-    routerOptions: { ignoreTrailingSlash: true },
-    // Bodies are taken as sent; the handlers read numbers and flags in every form the app sends.
-    ajv: { customOptions: { coerceTypes: false, allErrors: false } },
-  });
   const data = dataContext(db, config.apiOrigin);
   /** Reads the lists that grow with the data off this thread, once the server's address is known. */
   const reading: { pool?: ReadPool } = {};
   const realtime = new Realtime({
     data,
+    log: app.log,
     checks,
     maxUnsentBytes: config.socketMaxUnsentBytes,
     maxSocketsPerUser: config.socketMaxPerUser,
@@ -297,6 +302,7 @@ export async function serveApi(
   if (config.readWorkers > 0 && !db.memory) {
     reading.pool = new ReadPool({
       db,
+      log: app.log,
       apiOrigin: config.apiOrigin || `http://localhost:${port}`,
       config,
       workers: config.readWorkers,
@@ -305,6 +311,7 @@ export async function serveApi(
     });
   }
 
+  app.log.info(`api listening on http://localhost:${port}${API_PREFIX}`);
   return {
     url: `http://localhost:${port}`,
     port,

@@ -82,7 +82,7 @@ export class WriteScope {
     try {
       this.realtime.publish([...this.events.values()]);
     } catch (error) {
-      console.error('api: publishing events failed:', error);
+      this.realtime.log.error({ err: error }, 'publishing events failed');
     }
   }
 }

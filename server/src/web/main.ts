@@ -2,7 +2,5 @@ import { loadConfig } from '../config.ts';
 import { onShutdown } from '../shared/http.ts';
 import { startWebServer } from './server.ts';
 
-const config = loadConfig();
-const web = await startWebServer(config);
-console.log(`web server listening on ${web.url} (serving ${config.webRoot})`);
+const web = await startWebServer(loadConfig());
 onShutdown(() => web.close());

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
+import type { FastifyBaseLogger } from 'fastify';
 import { contentType, isCompressible } from '../shared/files.ts';
 
 const brotli = promisify(zlib.brotliCompress);
@@ -22,6 +23,9 @@ export class Precompressor {
   private readonly done = new Map<string, string>();
   private readonly pending = new Map<string, Promise<void>>();
   private warnedReadOnly = false;
+
+  /** `log`: the static server's logger, told of copies that can't be made. */
+  constructor(private readonly log: FastifyBaseLogger) {}
 
   /** Whether a file is worth keeping compressed copies of. */
   static wants(file: string, size: number): boolean {
@@ -81,13 +85,11 @@ export class Precompressor {
     const code = (error as NodeJS.ErrnoException).code;
     if (code === 'EACCES' || code === 'EROFS' || code === 'EPERM') {
       if (!this.warnedReadOnly)
-        console.warn(
-          `web: can't write compressed copies beside ${file}; sending files uncompressed`,
-        );
+        this.log.warn(`can't write compressed copies beside ${file}; sending files uncompressed`);
       this.warnedReadOnly = true;
       return;
     }
-    if (code !== 'ENOENT') console.warn(`web: compressing ${file} failed:`, error);
+    if (code !== 'ENOENT') this.log.warn({ err: error }, `compressing ${file} failed`);
   }
 }
 

@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Config } from '../config.ts';
 import { contentType, resolveInside } from '../shared/files.ts';
+import { fastifyLogging } from '../shared/logging.ts';
 import { appPeers, appPolicy, inlineCode, type InlineCode } from './policy.ts';
 import { Precompressor } from './precompress.ts';
 
@@ -32,7 +33,6 @@ export async function startWebServer(config: Config): Promise<WebServer> {
   const index = path.join(root, 'index.html');
   const peers = appPeers(config);
   const basePolicy = appPolicy(peers);
-  const compressor = new Precompressor();
   let pageCode: { version: string; code: InlineCode } | undefined;
 
   /** The policy of an HTML page: its own inline scripts are trusted by hash. */
@@ -60,7 +60,8 @@ export async function startWebServer(config: Config): Promise<WebServer> {
     return reply.code(200).sendFile('index.html');
   }
 
-  const app = Fastify({ logger: false });
+  const app = Fastify(fastifyLogging(config.logLevel));
+  const compressor = new Precompressor(app.log);
 
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     reply.header('content-security-policy', basePolicy);
@@ -117,24 +118,25 @@ export async function startWebServer(config: Config): Promise<WebServer> {
     return sendIndex(reply);
   });
 
-  app.setErrorHandler(async (error: Error & { statusCode?: number }, _request, reply) => {
+  app.setErrorHandler(async (error: Error & { statusCode?: number }, request, reply) => {
     const status = error.statusCode ?? 500;
-    if (status >= 500) console.error('web request failed:', error);
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
     if (reply.sent) return reply;
     if (status === 403 || status === 400) return plain(reply, 400, 'Bad request.');
     return plain(reply, status, status >= 500 ? 'Server error.' : error.message);
   });
 
   // Every interface, as the other local servers listen; IPv4 alone where IPv6 is off.
-  await app.listen({ port: config.webPort, host: '::' }).catch((error: NodeJS.ErrnoException) => {
+  // Fastify logs the one line that tells where it listens.
+  const listenTextResolver = (address: string) =>
+    `web server listening on http://localhost:${new URL(address).port} (serving ${root})`;
+  await app.listen({ port: config.webPort, host: '::', listenTextResolver }).catch((error: NodeJS.ErrnoException) => {
     if (error.code !== 'EAFNOSUPPORT' && error.code !== 'EADDRNOTAVAIL') throw error;
-    return app.listen({ port: config.webPort, host: '0.0.0.0' });
+    return app.listen({ port: config.webPort, host: '0.0.0.0', listenTextResolver });
   });
   const { port } = app.server.address() as AddressInfo;
   if (!fs.existsSync(index)) {
-    console.warn(
-      `web: no built app in ${root} yet (run the app's build); answering 503 until it is there`,
-    );
+    app.log.warn(`no built app in ${root} yet (run the app's build); answering 503 until it is there`);
   }
   return {
     url: `http://localhost:${port}`,

@@ -235,7 +235,7 @@ export const userRoutes: Route[] = [
         return { id, email };
       });
     })();
-    for (const { id, email } of sent) console.log(`api: welcome mail for user ${id} <${email}> recorded (no mail is sent)`);
+    for (const { id, email } of sent) ctx.req.log.info(`welcome mail for user ${id} <${email}> recorded (no mail is sent)`);
     return { body: { data: { sent: sent.length } } };
   }, { body: body({ receivers: IdList }, ['receivers']) }),
 ];
