@@ -1,0 +1,72 @@
+import { Injector, effect, signal, untracked, type Signal } from '@angular/core';
+import type { Reading } from '../../data/reading';
+
+/** One reading for each value a dashboard waits for. */
+export type Readings<T> = { readonly [K in keyof T]: Signal<Reading<T[K]>> };
+
+/** The reading of a record the user has none of: ready at once with nothing. */
+export const NO_RECORD: Signal<Reading<undefined>> = signal<Reading<undefined>>({
+  status: 'ready',
+  value: undefined,
+  error: undefined,
+}).asReadonly();
+
+/** Whether a reading has handed out what it reads (a failure keeps the last value it had). */
+export function delivered(reading: Reading<unknown>): boolean {
+  return reading.status === 'ready' || (reading.status === 'failed' && reading.value !== undefined);
+}
+
+/** The values of the readings once every one of them has delivered, else none. */
+export function deliveredValues<T>(readings: Readings<T>): T | undefined {
+  const values: Partial<T> = {};
+  for (const key of Object.keys(readings) as (keyof T)[]) {
+    const reading = readings[key]();
+    if (!delivered(reading)) return undefined;
+    values[key] = reading.value as T[keyof T];
+  }
+  return values as T;
+}
+
+function statesOf<T>(readings: Readings<T>): Reading<unknown>[] {
+  return Object.values<Signal<Reading<unknown>>>(readings).map((reading) => reading());
+}
+
+/** Whether the dashboard still waits for one of its values, with none of them failed. */
+export function waiting<T>(readings: Readings<T>): boolean {
+  const states = statesOf(readings);
+  return !states.every(delivered) && !states.some((state) => state.status === 'failed');
+}
+
+export interface ReadingReports<T> {
+  /** Every change once each value has arrived, with the values. */
+  filled(values: T): void;
+  /** A failure of one or more of the readings; each failure is reported once. */
+  failed(): void;
+}
+
+/**
+ * Reports what a dashboard's readings do: a new failure (the dashboard keeps what it showed), or,
+ * without one, every change once all values are in.
+ */
+export function reportReadings<T>(
+  readings: Readings<T>,
+  reports: ReadingReports<T>,
+  injector?: Injector,
+): void {
+  const reported = new WeakSet<object>();
+  effect(
+    () => {
+      const states = statesOf(readings);
+      const values = deliveredValues(readings);
+      untracked(() => {
+        const failures = states.filter(
+          (state) => state.status === 'failed' && !reported.has(state),
+        );
+        for (const failure of failures) reported.add(failure);
+        if (failures.length) reports.failed();
+        else if (values) reports.filled(values);
+      });
+    },
+    { injector },
+  );
+}
