@@ -1,7 +1,11 @@
-import { flag } from '../db/rows.ts';
+import { deleteRow, findRow, flag, insertRow, now, updateRow } from '../db/rows.ts';
+import type { CheckedFile } from '../uploads.ts';
+import type { WriteScope } from '../write.ts';
 import { groupedRows, idList, IN_IDS } from './batch.ts';
 import { storedFile, type DataContext, type StoredFile } from './context.ts';
-import { isStaff, personRecord, userRecord, type Person, type User, type UserRow } from './users.ts';
+import { dropStored } from './stored-files.ts';
+import { isStaff, personRecord, userRecord, type Person, type UserRow } from './user-record.ts';
+import type { User } from './users.ts';
 
 export interface ChatroomRow {
   id: number;
@@ -253,4 +257,86 @@ export function insertReadRoom(
     lines.map((line) => ({ sender_id: line.fromBuyer ? buyer : supervisor, text: line.text, created_at: line.created_at, readBy: members })),
   );
   return room;
+}
+
+export function findChatroomRow(ctx: DataContext, id: number): ChatroomRow | undefined {
+  return findRow<ChatroomRow>(ctx.db, 'chatrooms', id);
+}
+
+/** A new room of these members. */
+export function createRoom(ctx: DataContext, scope: WriteScope, members: number[]): number {
+  const stamp = now();
+  const id = insertRow(ctx.db, 'chatrooms', { created_at: stamp, updated_at: stamp });
+  for (const userId of members) insertRow(ctx.db, 'chatroom_members', { chatroom_id: id, user_id: userId });
+  scope.emit('chatrooms', 'store', id);
+  return id;
+}
+
+/** A room has nothing of its own to change: touching it announces it again. */
+export function touchRoom(ctx: DataContext, scope: WriteScope, id: number): void {
+  updateRow(ctx.db, 'chatrooms', id, { updated_at: now() });
+  scope.emit('chatrooms', 'update', id);
+}
+
+/** A room goes with its messages and their files. */
+export function deleteRoom(ctx: DataContext, scope: WriteScope, id: number): void {
+  const messages = messagesOfRoom(ctx, id);
+  scope.emitDelete('messages', messages.map((m) => m.id));
+  scope.emitDelete('chatrooms', id);
+  deleteRow(ctx.db, 'chatrooms', id);
+  for (const message of messages) dropStored(scope, { path: message.document_path, thumb: message.document_thumb });
+}
+
+/**
+ * A message of `senderId` in the room, with its document stored; read by its sender, unread by
+ * the room's other members.
+ */
+export function createMessage(
+  ctx: DataContext,
+  scope: WriteScope,
+  fields: { chatroomId: number; senderId: number; text: string; document?: CheckedFile | undefined },
+): number {
+  const file = fields.document && scope.store(fields.document, 'messages');
+  const stamp = now();
+  const id = insertRow(ctx.db, 'messages', {
+    chatroom_id: fields.chatroomId,
+    sender_id: fields.senderId,
+    text: fields.text,
+    document_name: file?.name,
+    document_path: file?.path,
+    document_thumb: file?.thumb,
+    document_content_type: file?.content_type,
+    document_extension: file?.extension,
+    created_at: stamp,
+    updated_at: stamp,
+  });
+  const readers = new Set([...roomMemberIds(ctx, fields.chatroomId), fields.senderId]);
+  for (const userId of readers) insertRow(ctx.db, 'message_reads', { message_id: id, user_id: userId, read: userId === fields.senderId });
+  updateRow(ctx.db, 'chatrooms', fields.chatroomId, { updated_at: stamp });
+  scope.emit('messages', 'store', id);
+  // Each member's count of unread messages changed.
+  scope.emit('chatrooms', 'update', fields.chatroomId);
+  return id;
+}
+
+/** A new text of a message (`text`), and the read flag of one reader (`read`); absent ones stay. */
+export function changeMessage(
+  ctx: DataContext,
+  scope: WriteScope,
+  row: MessageRow,
+  change: { text?: string | undefined; readerId: number; read?: boolean | undefined },
+): void {
+  if (change.text !== undefined) updateRow(ctx.db, 'messages', row.id, { text: change.text, updated_at: now() });
+  if (change.read !== undefined) {
+    setMessageRead(ctx, row.id, change.readerId, change.read);
+    scope.emit('chatrooms', 'update', row.chatroom_id, { users: [change.readerId] });
+  }
+  if (change.text !== undefined || change.read !== undefined) scope.emit('messages', 'update', row.id);
+}
+
+export function deleteMessage(ctx: DataContext, scope: WriteScope, row: MessageRow): void {
+  scope.emitDelete('messages', row.id);
+  deleteRow(ctx.db, 'messages', row.id);
+  dropStored(scope, { path: row.document_path, thumb: row.document_thumb });
+  scope.emit('chatrooms', 'update', row.chatroom_id);
 }

@@ -1,7 +1,11 @@
-import { flag } from '../db/rows.ts';
+import { deleteRow, flag, insertRow, now, updateRow } from '../db/rows.ts';
+import type { CheckedFile } from '../uploads.ts';
+import type { WriteScope } from '../write.ts';
 import { groupedRows, IN_IDS } from './batch.ts';
 import type { DataContext } from './context.ts';
-import { isStaff, personRecord, userRecord, type Person, type User, type UserRow } from './users.ts';
+import { dropStored } from './stored-files.ts';
+import { isStaff, personRecord, userRecord, type Person, type UserRow } from './user-record.ts';
+import type { User } from './users.ts';
 
 export interface DocumentRow {
   id: number;
@@ -112,4 +116,49 @@ export function setDocumentMembers(ctx: DataContext, documentId: number, members
 
 export function markDocumentViewed(ctx: DataContext, documentId: number, userId: number, viewed: boolean): void {
   ctx.db.prepare('UPDATE document_members SET viewed = ? WHERE document_id = ? AND user_id = ?').run(viewed ? 1 : 0, documentId, userId);
+}
+
+/** A document of `senderId` sent to `members`, with its file stored; the sender has viewed it. */
+export function createDocument(ctx: DataContext, scope: WriteScope, fields: { file: CheckedFile; senderId: number; members: number[] }): number {
+  const file = scope.store(fields.file, 'documents');
+  const stamp = now();
+  const id = insertRow(ctx.db, 'documents', {
+    name: file.name,
+    extension: file.extension,
+    content_type: file.content_type,
+    path: file.path,
+    thumb: file.thumb,
+    sender_id: fields.senderId,
+    created_at: stamp,
+    updated_at: stamp,
+  });
+  for (const userId of fields.members) {
+    insertRow(ctx.db, 'document_members', { document_id: id, user_id: userId, viewed: userId === fields.senderId });
+  }
+  scope.emit('documents', 'store', id);
+  return id;
+}
+
+/**
+ * A new name, new members, and the viewed mark of `viewerId` (when they are a member); absent
+ * ones stay. A mark alone shows only for the viewer and the supervisors.
+ */
+export function changeDocument(
+  ctx: DataContext,
+  scope: WriteScope,
+  id: number,
+  change: { name?: string | undefined; members?: number[] | undefined; viewerId: number; viewed?: boolean | undefined },
+): void {
+  if (change.name !== undefined) updateRow(ctx.db, 'documents', id, { name: change.name, updated_at: now() });
+  if (change.members) setDocumentMembers(ctx, id, change.members);
+  const marks = change.viewed !== undefined && isDocumentMember(ctx, id, change.viewerId);
+  if (marks) markDocumentViewed(ctx, id, change.viewerId, change.viewed!);
+  if (change.name !== undefined || change.members) scope.emit('documents', 'update', id);
+  else if (marks) scope.emit('documents', 'update', id, { staff: true, users: [change.viewerId] });
+}
+
+export function deleteDocument(ctx: DataContext, scope: WriteScope, row: DocumentRow): void {
+  scope.emitDelete('documents', row.id);
+  deleteRow(ctx.db, 'documents', row.id);
+  dropStored(scope, row);
 }

@@ -1,4 +1,5 @@
-import { allRows, findRow } from '../db/rows.ts';
+import { allRows, deleteRow, findRow, insertRow, now, updateRow } from '../db/rows.ts';
+import type { WriteScope } from '../write.ts';
 import type { DataContext } from './context.ts';
 
 export interface Faq {
@@ -20,4 +21,22 @@ export function findFaq(ctx: DataContext, id: number): Faq | undefined {
 /** Everyone reads every FAQ. */
 export function faqFor(_ctx: DataContext, row: Faq): Faq {
   return row;
+}
+
+export function createFaq(ctx: DataContext, scope: WriteScope, fields: { title: string; message: string }): number {
+  const stamp = now();
+  const id = insertRow(ctx.db, 'faqs', { ...fields, created_at: stamp, updated_at: stamp });
+  scope.emit('faqs', 'store', id);
+  return id;
+}
+
+/** Absent fields stay as they are. */
+export function changeFaq(ctx: DataContext, scope: WriteScope, id: number, fields: { title?: string; message?: string }): void {
+  updateRow(ctx.db, 'faqs', id, { ...fields, updated_at: now() });
+  scope.emit('faqs', 'update', id);
+}
+
+export function deleteFaq(ctx: DataContext, scope: WriteScope, id: number): void {
+  scope.emitDelete('faqs', id);
+  deleteRow(ctx.db, 'faqs', id);
 }

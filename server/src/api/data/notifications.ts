@@ -1,7 +1,11 @@
-import { findRow, flag } from '../db/rows.ts';
+import { findRow, flag, insertRow, now, updateRow } from '../db/rows.ts';
+import type { CheckedFile } from '../uploads.ts';
+import type { WriteScope } from '../write.ts';
 import { groupedRows, IN_IDS } from './batch.ts';
 import { storedFile, type DataContext, type StoredFile } from './context.ts';
-import { userRecord, type User, type UserRow } from './users.ts';
+import { userRecord, type UserRow } from './user-record.ts';
+import type { TaskRow } from './tasks.ts';
+import type { User } from './users.ts';
 
 export interface NotificationRow {
   id: number;
@@ -185,4 +189,78 @@ export function markOwnNotification(ctx: DataContext, notificationId: number, us
       )
       .run({ read: flagOf(marks.read), completed: flagOf(marks.completed), notificationId, userId }).changes > 0
   );
+}
+
+function addRecipients(ctx: DataContext, notificationId: number, receivers: number[]): void {
+  for (const userId of receivers) insertRow(ctx.db, 'notification_users', { notification_id: notificationId, user_id: userId });
+}
+
+/**
+ * The notification that tells the recipients of a new task about it, in the words of a task or,
+ * for a task that hands out a questionnaire, of an invitation to it. Its events are the caller's.
+ */
+export function sendTaskNotification(ctx: DataContext, task: TaskRow, receivers: number[], questionnaire: boolean): number {
+  const id = insertRow(ctx.db, 'notifications', {
+    title: questionnaire ? `Enquête: ${task.title}` : `Nieuwe taak: ${task.title}`,
+    message: questionnaire ? 'Wilt u onze korte enquête invullen?' : 'Er staat een nieuwe taak voor u klaar.',
+    route: 'task-notification',
+    params: JSON.stringify({ tasktype_id: task.tasktype_id, task_id: task.id, task_item: task.questionnaire_id }),
+    archived: 0,
+    sender_id: task.sender_id,
+    created_at: task.created_at,
+    updated_at: task.created_at,
+  });
+  addRecipients(ctx, id, receivers);
+  return id;
+}
+
+/** A supervisor's notification to `receivers`, with its attachment stored; opening it leads to itself. */
+export function createNotification(
+  ctx: DataContext,
+  scope: WriteScope,
+  fields: { title: string; message: string; senderId: number; receivers: number[]; attachment?: CheckedFile | undefined },
+): number {
+  const stamp = now();
+  const file = fields.attachment && scope.store(fields.attachment, 'notifications');
+  const id = insertRow(ctx.db, 'notifications', {
+    title: fields.title,
+    message: fields.message,
+    route: 'notifications',
+    archived: 0,
+    sender_id: fields.senderId,
+    attachment_name: file?.name,
+    attachment_path: file?.path,
+    attachment_thumb: file?.thumb,
+    attachment_content_type: file?.content_type,
+    attachment_extension: file?.extension,
+    created_at: stamp,
+    updated_at: stamp,
+  });
+  // Opening it leads to the notifications page on this notification.
+  updateRow(ctx.db, 'notifications', id, { params: JSON.stringify({ id }) });
+  addRecipients(ctx, id, fields.receivers);
+  scope.emit('notifications', 'store', id);
+  scope.emit('my-notifications', 'store', id);
+  return id;
+}
+
+/**
+ * Changes a notification itself (`values`: title, text, archived; absent ones stay) and the own
+ * marks of one recipient (`marks`), each announced to whom it shows for.
+ */
+export function changeNotification(
+  ctx: DataContext,
+  scope: WriteScope,
+  id: number,
+  values: { title?: string | undefined; message?: string | undefined; archived?: boolean | undefined },
+  marks: { userId: number; read?: boolean | undefined; completed?: boolean | undefined },
+): void {
+  const changesText = values.title !== undefined || values.message !== undefined;
+  if (Object.values(values).some((v) => v !== undefined)) updateRow(ctx.db, 'notifications', id, { ...values, updated_at: now() });
+  const marked = marks.read !== undefined || marks.completed !== undefined;
+  if (marked) markOwnNotification(ctx, id, marks.userId, { read: marks.read, completed: marks.completed });
+  scope.emit('notifications', 'update', id);
+  // A recipient's own copy changes with the text for everyone, with a mark for the one who set it.
+  if (changesText) scope.emit('my-notifications', 'update', id);
+  else if (marked) scope.emit('my-notifications', 'update', id, { users: [marks.userId] });
 }

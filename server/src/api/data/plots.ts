@@ -1,4 +1,5 @@
-import { allRows, findRow, flag } from '../db/rows.ts';
+import { allRows, deleteRow, findRow, flag, insertRow, now, updateRow, type Values } from '../db/rows.ts';
+import type { WriteScope } from '../write.ts';
 import type { DataContext } from './context.ts';
 import { groupedRows, IN_IDS } from './batch.ts';
 import { houseTypesById, type HouseType } from './housetypes.ts';
@@ -91,6 +92,10 @@ export function plotRecord(ctx: DataContext, row: PlotRow, options: { buyers?: b
   return plotRecords(ctx, [row], options)[0]!;
 }
 
+export function findPlotRow(ctx: DataContext, id: number): PlotRow | undefined {
+  return findRow<PlotRow>(ctx.db, 'plots', id);
+}
+
 export function findPlot(ctx: DataContext, id: number): Plot | undefined {
   const row = findRow<PlotRow>(ctx.db, 'plots', id);
   return row && plotRecord(ctx, row, { buyers: true });
@@ -106,14 +111,55 @@ export function plotFor(ctx: DataContext, row: PlotRow, viewer: UserRow): Plot |
   return row.id === viewer.plot_id ? plotRecord(ctx, row) : undefined;
 }
 
-export function plotIdsOfHouseType(ctx: DataContext, houseTypeId: number): number[] {
-  return (ctx.db.prepare('SELECT id FROM plots WHERE housetype_id = ? ORDER BY id').all(houseTypeId) as { id: number }[]).map((r) => r.id);
-}
-
 export function userIdsOfPlot(ctx: DataContext, plotId: number): number[] {
   return (ctx.db.prepare('SELECT id FROM users WHERE plot_id = ? ORDER BY id').all(plotId) as { id: number }[]).map((r) => r.id);
 }
 
 export function plotNumbersOfProject(ctx: DataContext, projectId: number): string[] {
   return ctx.db.prepare('SELECT number FROM plots WHERE project_id = ?').pluck().all(projectId) as string[];
+}
+
+export function createPlot(ctx: DataContext, scope: WriteScope, values: Values): number {
+  const stamp = now();
+  const id = insertRow(ctx.db, 'plots', { ...values, created_at: stamp, updated_at: stamp });
+  scope.emit('plots', 'store', id);
+  return id;
+}
+
+export function changePlot(ctx: DataContext, scope: WriteScope, id: number, values: Values): void {
+  updateRow(ctx.db, 'plots', id, { ...values, updated_at: now() });
+  scope.emit('plots', 'update', id);
+  // The buyers' own records carry their plot and the plot's supervisor.
+  scope.emit('users', 'update', userIdsOfPlot(ctx, id));
+}
+
+export function deletePlot(ctx: DataContext, scope: WriteScope, id: number): void {
+  const users = userIdsOfPlot(ctx, id);
+  scope.emitDelete('plots', id);
+  deleteRow(ctx.db, 'plots', id);
+  scope.emit('users', 'update', users);
+}
+
+/** The next `amount` numbers after the plot's own that no plot of its project has yet. */
+function freeNumbers(ctx: DataContext, source: PlotRow, amount: number): string[] {
+  const taken = new Set(plotNumbersOfProject(ctx, source.project_id).map((n) => n.trim()));
+  const numeric = [...taken].filter((n) => /^\d+$/.test(n)).map(Number);
+  let next = /^\d+$/.test(source.number.trim()) ? Number(source.number.trim()) : Math.max(0, ...numeric);
+  const out: string[] = [];
+  while (out.length < amount) {
+    next += 1;
+    if (!taken.has(String(next))) out.push(String(next));
+  }
+  return out;
+}
+
+/** `amount` copies of a plot under the next free numbers of its project; their ids. */
+export function copyPlot(ctx: DataContext, scope: WriteScope, source: PlotRow, amount: number): number[] {
+  const stamp = now();
+  const { id: _id, created_at: _created, updated_at: _updated, ...fields } = source;
+  const ids = freeNumbers(ctx, source, amount).map((plotNumber) =>
+    insertRow(ctx.db, 'plots', { ...fields, number: plotNumber, created_at: stamp, updated_at: stamp }),
+  );
+  scope.emit('plots', 'store', ids);
+  return ids;
 }

@@ -1,6 +1,8 @@
-import { allRows, findRow, flag } from '../db/rows.ts';
+import { allRows, deleteRow, findRow, flag, insertRow, now, updateRow, type Values } from '../db/rows.ts';
+import type { WriteScope } from '../write.ts';
 import { groupedRows, IN_IDS } from './batch.ts';
 import type { DataContext } from './context.ts';
+import { dropStored, replacePicture, type PictureChange } from './stored-files.ts';
 import { userRecord, type UserRecord, type UserRow } from './user-record.ts';
 
 export interface ProjectRow {
@@ -103,4 +105,37 @@ export function projectContents(ctx: DataContext, projectId: number) {
       .all(projectId) as { path: string; thumb: string | null }[],
     users: ids('SELECT id FROM users WHERE project_id = @id OR plot_id IN (SELECT id FROM plots WHERE project_id = @id)'),
   };
+}
+
+/** The columns of a picture change: the new picture's address, or null once it is removed. */
+function thumbValues(scope: WriteScope, thumb: PictureChange, before: ProjectRow | undefined): Values {
+  const picture = replacePicture(scope, thumb, before?.thumb, 'projects');
+  return picture === undefined ? {} : { thumb: picture?.path ?? null };
+}
+
+export function createProject(ctx: DataContext, scope: WriteScope, values: Values, thumb: PictureChange): number {
+  const stamp = now();
+  const id = insertRow(ctx.db, 'projects', { location: '', ...values, created_at: stamp, updated_at: stamp });
+  updateRow(ctx.db, 'projects', id, thumbValues(scope, thumb, undefined));
+  scope.emit('projects', 'store', id);
+  return id;
+}
+
+export function changeProject(ctx: DataContext, scope: WriteScope, before: ProjectRow, values: Values, thumb: PictureChange): void {
+  updateRow(ctx.db, 'projects', before.id, { ...values, ...thumbValues(scope, thumb, before), updated_at: now() });
+  scope.emit('projects', 'update', before.id);
+  // Users carry their project inside their record.
+  scope.emit('users', 'update', userIdsOfProject(ctx, before.id));
+}
+
+/** A project goes with its plots, house types and their pictures; its users stay, without it. */
+export function deleteProject(ctx: DataContext, scope: WriteScope, row: ProjectRow): void {
+  const { plots, houseTypes, visuals, users } = projectContents(ctx, row.id);
+  scope.emitDelete('projects', row.id);
+  scope.emitDelete('housetypes', houseTypes);
+  scope.emitDelete('plots', plots);
+  deleteRow(ctx.db, 'projects', row.id);
+  scope.drop(row.thumb);
+  for (const visual of visuals) dropStored(scope, visual);
+  scope.emit('users', 'update', users);
 }

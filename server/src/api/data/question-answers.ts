@@ -1,4 +1,5 @@
-import { findRow, flag } from '../db/rows.ts';
+import { findRow, flag, insertRow, now, updateRow } from '../db/rows.ts';
+import type { WriteScope } from '../write.ts';
 import type { DataContext } from './context.ts';
 import type { Question } from './questionnaires.ts';
 
@@ -192,4 +193,37 @@ export function answerRefusal(question: Pick<Question, 'question_type' | 'questi
       : "The field answer must be one of the question's options.";
   }
   return undefined;
+}
+
+/** A recipient's first answer to a question of the questionnaire their task hands out. */
+export function createAnswer(
+  ctx: DataContext,
+  scope: WriteScope,
+  key: { questionnaireId: number; questionId: number; taskId: number; userId: number },
+  fields: { answer: string | null; anonymous: boolean },
+): number {
+  const stamp = now();
+  const id = insertRow(ctx.db, 'question_answers', {
+    questionnaire_id: key.questionnaireId,
+    question_id: key.questionId,
+    task_id: key.taskId,
+    user_id: key.userId,
+    answer: fields.answer,
+    anonymous: fields.anonymous,
+    created_at: stamp,
+    updated_at: stamp,
+  });
+  scope.emit('questionanswers', 'store', id);
+  return id;
+}
+
+/** A new value (as stored) and anonymity of an answer; absent ones stay. */
+export function changeAnswer(
+  ctx: DataContext,
+  scope: WriteScope,
+  id: number,
+  fields: { answer?: string | null | undefined; anonymous?: boolean | undefined },
+): void {
+  updateRow(ctx.db, 'question_answers', id, { answer: fields.answer, anonymous: fields.anonymous, updated_at: now() });
+  scope.emit('questionanswers', 'update', id);
 }

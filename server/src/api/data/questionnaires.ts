@@ -1,7 +1,8 @@
-import { allRows, findRow, flag } from '../db/rows.ts';
+import { allRows, deleteRow, findRow, flag, insertRow, now, updateRow, type Values } from '../db/rows.ts';
+import type { WriteScope } from '../write.ts';
 import { groupedRows, idList, IN_IDS } from './batch.ts';
 import type { DataContext } from './context.ts';
-import { recipientTaskRecord, staffTaskRecords, type Task, type TaskRow } from './tasks.ts';
+import { recipientTaskRecord, staffTaskRecords, taskIdsOfQuestionnaire, type Task, type TaskRow } from './tasks.ts';
 import type { UserRow } from './users.ts';
 
 export interface QuestionRow {
@@ -186,4 +187,55 @@ export function setQuestionOptions(ctx: DataContext, questionId: number, options
   ctx.db.prepare('DELETE FROM question_options WHERE question_id = ?').run(questionId);
   const add = ctx.db.prepare('INSERT INTO question_options (question_id, answer, position) VALUES (?, ?, ?)');
   options.forEach((answer, position) => add.run(questionId, answer, position));
+}
+
+export function findQuestionnaireRow(ctx: DataContext, id: number): QuestionnaireRow | undefined {
+  return findRow<QuestionnaireRow>(ctx.db, 'questionnaires', id);
+}
+
+/** A questionnaire with `questions`, in that order, when given. */
+export function createQuestionnaire(ctx: DataContext, scope: WriteScope, values: Values, questions?: number[]): number {
+  const stamp = now();
+  const id = insertRow(ctx.db, 'questionnaires', { title: '', ...values, created_at: stamp, updated_at: stamp });
+  if (questions) setQuestionOrder(ctx, id, questions);
+  scope.emit('questionnaires', 'store', id);
+  return id;
+}
+
+export function changeQuestionnaire(ctx: DataContext, scope: WriteScope, id: number, values: Values, questions?: number[]): void {
+  updateRow(ctx.db, 'questionnaires', id, { ...values, updated_at: now() });
+  if (questions) setQuestionOrder(ctx, id, questions);
+  scope.emit('questionnaires', 'update', id);
+}
+
+export function deleteQuestionnaire(ctx: DataContext, scope: WriteScope, id: number): void {
+  const tasks = taskIdsOfQuestionnaire(ctx, id);
+  scope.emitDelete('questionnaires', id);
+  deleteRow(ctx.db, 'questionnaires', id);
+  // Its tasks stay, without a questionnaire.
+  scope.emit('tasks', 'update', tasks);
+}
+
+/** A question of the pool with `options`, in that order, when given. */
+export function createQuestion(ctx: DataContext, scope: WriteScope, values: Values, options?: string[]): number {
+  const stamp = now();
+  const id = insertRow(ctx.db, 'questions', { question: '', order: 0, ...values, created_at: stamp, updated_at: stamp });
+  if (options) setQuestionOptions(ctx, id, options);
+  scope.emit('questions', 'store', id);
+  return id;
+}
+
+export function changeQuestion(ctx: DataContext, scope: WriteScope, id: number, values: Values, options?: string[]): void {
+  updateRow(ctx.db, 'questions', id, { ...values, updated_at: now() });
+  if (options) setQuestionOptions(ctx, id, options);
+  scope.emit('questions', 'update', id);
+  // Questionnaires carry their questions.
+  scope.emit('questionnaires', 'update', questionnaireIdsOfQuestion(ctx, id));
+}
+
+export function deleteQuestion(ctx: DataContext, scope: WriteScope, id: number): void {
+  const questionnaires = questionnaireIdsOfQuestion(ctx, id);
+  scope.emitDelete('questions', id);
+  deleteRow(ctx.db, 'questions', id);
+  scope.emit('questionnaires', 'update', questionnaires);
 }

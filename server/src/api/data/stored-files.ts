@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Db } from '../db/database.ts';
 import { resolveInside } from '../../shared/files.ts';
-import { storedName } from '../uploads.ts';
+import { storedName, type CheckedFile, type Upload } from '../uploads.ts';
+import type { WriteScope } from '../write.ts';
 
 /** Every column that holds a stored file's path, with the folder of its kind. */
 const COLUMNS: [table: string, column: string, folder: string][] = [
@@ -53,4 +54,28 @@ export function renameGuessableFiles(db: Db, storageRoot: string): number {
   for (const old of renamed.keys())
     fs.rmSync(resolveInside(storageRoot, old.slice('/storage/'.length)) ?? '', { force: true });
   return renamed.size;
+}
+
+/** A stored file and its thumbnail, removed once the write that no longer uses them is committed. */
+export function dropStored(scope: WriteScope, file: { path: string | null; thumb: string | null }): void {
+  scope.drop(file.path);
+  if (file.thumb !== file.path) scope.drop(file.thumb);
+}
+
+/** A change of a record's one picture: a new file, null to remove the picture, undefined to keep it. */
+export type PictureChange = CheckedFile | null | undefined;
+
+/**
+ * Applies a picture change: the new file is stored and the one it replaces dropped; the stored
+ * file that the record no longer has is dropped. Gives the new file, null, or undefined (kept).
+ */
+export function replacePicture(scope: WriteScope, change: PictureChange, before: string | null | undefined, folder: string): Upload | null | undefined {
+  if (change === undefined) return undefined;
+  if (change === null) {
+    scope.drop(before);
+    return null;
+  }
+  const upload = scope.store(change, folder);
+  scope.drop(before);
+  return upload;
 }

@@ -1,7 +1,14 @@
-import { findRow, flag } from '../db/rows.ts';
+import { deleteRow, findRow, flag, insertRow, now, updateRow, type Values } from '../db/rows.ts';
+import type { WriteScope } from '../write.ts';
 import { groupedRows, IN_IDS } from './batch.ts';
 import type { DataContext } from './context.ts';
-import { userRecord, type User, type UserRow } from './users.ts';
+import { markOwnNotification, sendTaskNotification, taskNotificationIds } from './notifications.ts';
+import { userRecord, type UserRow } from './user-record.ts';
+import type { User } from './users.ts';
+
+/** Task types: a plain task, and one that hands out a questionnaire. */
+export const TASK = 1;
+export const QUESTIONNAIRE = 2;
 
 export interface TaskRow {
   id: number;
@@ -144,4 +151,67 @@ export function hasQuestionnaireTask(ctx: DataContext, questionnaireId: number, 
   return !!ctx.db
     .prepare('SELECT 1 FROM tasks t JOIN task_users tu ON tu.task_id = t.id WHERE t.questionnaire_id = ? AND tu.user_id = ?')
     .get(questionnaireId, userId);
+}
+
+export function findTaskRow(ctx: DataContext, id: number): TaskRow | undefined {
+  return findRow<TaskRow>(ctx.db, 'tasks', id);
+}
+
+export interface NewTask {
+  title: string;
+  message: string;
+  tasktype_id: number;
+  closing_date: string;
+  questionnaire_id: number | null;
+  sender_id: number;
+}
+
+/** A task for `receivers`, each of whom also gets the notification that tells them of it. */
+export function createTask(ctx: DataContext, scope: WriteScope, fields: NewTask, receivers: number[]): number {
+  const stamp = now();
+  const id = insertRow(ctx.db, 'tasks', { ...fields, created_at: stamp, updated_at: stamp });
+  for (const userId of receivers) insertRow(ctx.db, 'task_users', { task_id: id, user_id: userId });
+  const task = findTaskRow(ctx, id)!;
+  const notification = sendTaskNotification(ctx, task, receivers, task.tasktype_id === QUESTIONNAIRE);
+  scope.emit('tasks', 'store', id);
+  scope.emit('notifications', 'store', notification);
+  scope.emit('my-notifications', 'store', notification);
+  if (task.questionnaire_id) scope.emit('questionnaires', 'update', task.questionnaire_id);
+  return id;
+}
+
+/** Changes the task itself; the questionnaires it hands out before and after follow. */
+export function changeTask(ctx: DataContext, scope: WriteScope, before: TaskRow, values: Values): void {
+  updateRow(ctx.db, 'tasks', before.id, { ...values, updated_at: now() });
+  const after = findTaskRow(ctx, before.id)!;
+  scope.emit('tasks', 'update', before.id);
+  const questionnaires = [before.questionnaire_id, after.questionnaire_id].filter((q): q is number => q !== null);
+  scope.emit('questionnaires', 'update', [...new Set(questionnaires)]);
+}
+
+/**
+ * Sets one recipient's completion, and the completion of the notifications that sent
+ * them the task, so that these no longer count as open.
+ */
+export function completeTask(ctx: DataContext, scope: WriteScope, task: TaskRow, userId: number, completed: boolean): void {
+  setTaskCompletion(ctx, task.id, userId, completed ? now() : null);
+  const notifications = taskNotificationIds(ctx, task.id).filter((id) => markOwnNotification(ctx, id, userId, { completed }));
+  const audience = { staff: true, users: [userId] };
+  scope.emit('tasks', 'update', task.id, audience);
+  scope.emit('notifications', 'update', notifications, { staff: true });
+  scope.emit('my-notifications', 'update', notifications, { users: [userId] });
+  if (task.questionnaire_id) scope.emit('questionnaires', 'update', task.questionnaire_id, audience);
+}
+
+export function deleteTask(ctx: DataContext, scope: WriteScope, task: TaskRow): void {
+  const recipients = taskRecipientIds(ctx, task.id);
+  scope.emitDelete('tasks', task.id);
+  deleteRow(ctx.db, 'tasks', task.id);
+  if (task.questionnaire_id) {
+    const questionnaireId = task.questionnaire_id;
+    const stillLinked = (userId: number) => hasQuestionnaireTask(ctx, questionnaireId, userId);
+    // Its list of tasks changed; recipients for whom it was the only link may no longer read it
+    // and are told it is gone.
+    scope.emit('questionnaires', 'update', questionnaireId, { staff: true, users: recipients.filter(stillLinked) });
+  }
 }

@@ -1,8 +1,14 @@
-import { allRows, findRow, flag } from '../db/rows.ts';
+import { allRows, deleteRow, findRow, flag, insertRow, now, updateRow, type Values } from '../db/rows.ts';
+import type { WriteScope } from '../write.ts';
+import { roomIdsOfUser } from './chat.ts';
 import type { DataContext } from './context.ts';
+import { documentIdsOfUser } from './documents.ts';
 import { houseTypesById, type HouseType } from './housetypes.ts';
 import { plotRecords, type Plot, type PlotRow } from './plots.ts';
 import { projectRecord, type Project, type ProjectRow } from './projects.ts';
+import { notificationIdsOfUser } from './notifications.ts';
+import { replacePicture, type PictureChange } from './stored-files.ts';
+import { taskIdsOfUser } from './tasks.ts';
 import { isStaff, userRecord, type UserRecord, type UserRow } from './user-record.ts';
 
 export { isStaff, personRecord, userRecord, type Address, type Person, type UserRecord, type UserRow } from './user-record.ts';
@@ -131,4 +137,78 @@ export function listUsers(ctx: DataContext): User[] {
 /** Whether another user than `exceptId` has this email (compared without case). */
 export function emailInUse(ctx: DataContext, email: string, exceptId?: number): boolean {
   return !!ctx.db.prepare('SELECT 1 FROM users WHERE email = ? AND id IS NOT ?').get(email, exceptId ?? null);
+}
+
+/** The columns of an avatar change: the new picture and its name, or none once it is removed. */
+function photoValues(scope: WriteScope, photo: PictureChange, before: UserRow | undefined): Values {
+  const picture = replacePicture(scope, photo, before?.photo_url, 'users');
+  if (picture === undefined) return {};
+  return picture ? { photo_url: picture.path, photo_name: picture.name } : { photo_url: null, photo_name: null };
+}
+
+/** Records that show this user inside them, announced as changed after a write of the user. */
+function emitUserRelations(ctx: DataContext, scope: WriteScope, row: UserRow, before?: UserRow): void {
+  const staff = { staff: true };
+  const projects = new Set([row.project_id, before?.project_id].filter((id): id is number => id !== null && id !== undefined));
+  const plots = new Set([row.plot_id, before?.plot_id].filter((id): id is number => id !== null && id !== undefined));
+  scope.emit('projects', 'update', [...projects], staff);
+  scope.emit('plots', 'update', [...plots], staff);
+  scope.emit('chatrooms', 'update', roomIdsOfUser(ctx, row.id));
+  scope.emit('tasks', 'update', taskIdsOfUser(ctx, row.id), staff);
+  scope.emit('notifications', 'update', notificationIdsOfUser(ctx, row.id), staff);
+  scope.emit('documents', 'update', documentIdsOfUser(ctx, row.id), staff);
+  if (isStaff(row) || (before && isStaff(before))) {
+    // The buyers' own records carry their supervisor's name and picture.
+    scope.emit('users', 'update', buyerIdsOfSupervisor(ctx, row.id));
+  }
+}
+
+export function createUser(ctx: DataContext, scope: WriteScope, values: Values, photo: PictureChange): number {
+  const stamp = now();
+  const id = insertRow(ctx.db, 'users', { ...values, created_at: stamp, updated_at: stamp });
+  updateRow(ctx.db, 'users', id, photoValues(scope, photo, undefined));
+  scope.emit('users', 'store', id);
+  emitUserRelations(ctx, scope, findUserRow(ctx, id)!);
+  return id;
+}
+
+/** Changes a user as `before` was; the records that show them follow, as they were and are. */
+export function changeUser(ctx: DataContext, scope: WriteScope, before: UserRow, values: Values, photo: PictureChange): void {
+  updateRow(ctx.db, 'users', before.id, { ...values, ...photoValues(scope, photo, before), updated_at: now() });
+  const after = findUserRow(ctx, before.id)!;
+  scope.emit('users', 'update', before.id);
+  emitUserRelations(ctx, scope, after, before);
+}
+
+/** A user goes with their memberships; the records that showed them follow. */
+export function deleteUser(ctx: DataContext, scope: WriteScope, row: UserRow): void {
+  const id = row.id;
+  const rooms = roomIdsOfUser(ctx, id);
+  const tasks = taskIdsOfUser(ctx, id);
+  const notifications = notificationIdsOfUser(ctx, id);
+  const documents = documentIdsOfUser(ctx, id);
+  const buyers = flag(row.is_supervisor) ? buyerIdsOfSupervisor(ctx, id) : [];
+  scope.emitDelete('users', id);
+  deleteRow(ctx.db, 'users', id);
+  scope.drop(row.photo_url);
+  const staff = { staff: true };
+  scope.emit('projects', 'update', row.project_id ? [row.project_id] : [], staff);
+  scope.emit('plots', 'update', row.plot_id ? [row.plot_id] : [], staff);
+  scope.emit('chatrooms', 'update', rooms);
+  scope.emit('tasks', 'update', tasks, staff);
+  scope.emit('notifications', 'update', notifications, staff);
+  scope.emit('documents', 'update', documents, staff);
+  scope.emit('users', 'update', buyers);
+}
+
+/** Records a welcome mail of `senderId` for each receiver, in one transaction: no mail is sent. */
+export function recordWelcomeMails(ctx: DataContext, senderId: number, receivers: number[]): { id: number; email: string }[] {
+  return ctx.db.transaction(() => {
+    const stamp = now();
+    return receivers.map((id) => {
+      const { email } = findUserRow(ctx, id) as UserRow;
+      insertRow(ctx.db, 'sent_mails', { user_id: id, email, kind: 'welcome', sender_id: senderId, created_at: stamp });
+      return { id, email };
+    });
+  })();
 }

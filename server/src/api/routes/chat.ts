@@ -1,18 +1,21 @@
 import {
+  changeMessage,
+  createMessage,
+  createRoom,
+  deleteMessage,
+  deleteRoom,
+  findChatroomRow,
   findRoomBetween,
   isRoomMember,
   listChatroomsFor,
   listMessagesFor,
   messageFor,
-  messagesOfRoom,
-  roomMemberIds,
-  setMessageRead,
+  touchRoom,
   type ChatroomRow,
   type MessageRow,
 } from '../data/chat.ts';
-import type { PlotRow } from '../data/plots.ts';
+import { findPlotRow } from '../data/plots.ts';
 import { isStaff } from '../data/users.ts';
-import { deleteRow, findRow, insertRow, now, updateRow } from '../db/rows.ts';
 import { Type } from 'typebox';
 import { badRequest, flagField, forbidden, has, idField, isObject, notFound, text, toId } from '../input.ts';
 import { body, Flag, Id, NamedFile, OptionalText, query } from '../schemas.ts';
@@ -29,7 +32,7 @@ import { deleted, ID, idParam, mustExist, mustFind, OWN_AUDIENCE, requireStaff, 
 function openRoom(ctx: RequestContext) {
   let other: number;
   if (flagField(ctx.body, 'with_supervisor')) {
-    const plot = ctx.user.plot_id === null ? undefined : findRow<PlotRow>(ctx.data.db, 'plots', ctx.user.plot_id);
+    const plot = ctx.user.plot_id === null ? undefined : findPlotRow(ctx.data, ctx.user.plot_id);
     if (!plot?.supervisor_id) throw badRequest('You have no supervisor to chat with yet.');
     other = plot.supervisor_id;
   } else if (has(ctx.body, 'with_user')) {
@@ -42,25 +45,19 @@ function openRoom(ctx: RequestContext) {
   if (other === ctx.user.id) throw badRequest('A chat needs another user.');
   const existing = findRoomBetween(ctx.data, ctx.user.id, other);
   if (existing) return written(ctx, 'chatrooms', existing.id);
-  return write(ctx, (scope) => {
-    const stamp = now();
-    const id = insertRow(ctx.data.db, 'chatrooms', { created_at: stamp, updated_at: stamp });
-    for (const userId of [ctx.user.id, other]) insertRow(ctx.data.db, 'chatroom_members', { chatroom_id: id, user_id: userId });
-    scope.emit('chatrooms', 'store', id);
-    return written(ctx, 'chatrooms', id, 201);
-  });
+  return write(ctx, (scope) => written(ctx, 'chatrooms', createRoom(ctx.data, scope, [ctx.user.id, other]), 201));
 }
 
 /** The room of a message: the caller must be in it (supervisors may write in every room). */
 function roomFor(ctx: RequestContext, chatroomId: number): ChatroomRow {
-  const room = findRow<ChatroomRow>(ctx.data.db, 'chatrooms', chatroomId);
+  const room = findChatroomRow(ctx.data, chatroomId);
   if (!room) throw badRequest(`There is no chat room ${chatroomId}.`);
   if (!isStaff(ctx.user) && !isRoomMember(ctx.data, chatroomId, ctx.user.id)) throw forbidden();
   return room;
 }
 
 /** POST messages/: {text} or {document: {name, content}}, with `chatroom_id` and the caller as `sender_id`. */
-async function postMessage(ctx: RequestContext) {
+async function sendMessage(ctx: RequestContext) {
   const chatroomId = idField(ctx.body, 'chatroom_id', { required: true }) as number;
   const room = roomFor(ctx, chatroomId);
   if (has(ctx.body, 'sender_id') && toId(ctx.body.sender_id) !== ctx.user.id) throw forbidden('Messages are sent in your own name only.');
@@ -74,32 +71,13 @@ async function postMessage(ctx: RequestContext) {
   }
   if (!document && !messageText?.trim()) throw badRequest('A message needs a text or a document.');
   return write(ctx, (scope) => {
-    const file = document && scope.store(document, 'messages');
-    const stamp = now();
-    const id = insertRow(ctx.data.db, 'messages', {
-      chatroom_id: room.id,
-      sender_id: ctx.user.id,
-      text: messageText ?? '',
-      document_name: file?.name,
-      document_path: file?.path,
-      document_thumb: file?.thumb,
-      document_content_type: file?.content_type,
-      document_extension: file?.extension,
-      created_at: stamp,
-      updated_at: stamp,
-    });
-    const readers = new Set([...roomMemberIds(ctx.data, room.id), ctx.user.id]);
-    for (const userId of readers) insertRow(ctx.data.db, 'message_reads', { message_id: id, user_id: userId, read: userId === ctx.user.id });
-    updateRow(ctx.data.db, 'chatrooms', room.id, { updated_at: stamp });
-    scope.emit('messages', 'store', id);
-    // Each member's count of unread messages changed.
-    scope.emit('chatrooms', 'update', room.id);
+    const id = createMessage(ctx.data, scope, { chatroomId: room.id, senderId: ctx.user.id, text: messageText ?? '', document });
     return written(ctx, 'messages', id, 201);
   });
 }
 
 /** PATCH messages/<id>: `read` marks the caller's own read flag; the sender (or staff) may change `text`. */
-function changeMessage(ctx: RequestContext) {
+function patchMessage(ctx: RequestContext) {
   const id = idParam(ctx);
   const row = mustFind<MessageRow>(ctx, 'messages', id);
   if (!messageFor(ctx.data, row, ctx.user)) throw forbidden();
@@ -113,12 +91,7 @@ function changeMessage(ctx: RequestContext) {
   const edits = newText !== undefined && newText !== (row.text ?? '');
   if (edits && !isStaff(ctx.user) && row.sender_id !== ctx.user.id) throw forbidden('Only the sender changes a message.');
   return write(ctx, (scope) => {
-    if (edits) updateRow(ctx.data.db, 'messages', id, { text: newText, updated_at: now() });
-    if (read !== undefined) {
-      setMessageRead(ctx.data, id, ctx.user.id, read);
-      scope.emit('chatrooms', 'update', row.chatroom_id, { users: [ctx.user.id] });
-    }
-    if (edits || read !== undefined) scope.emit('messages', 'update', id);
+    changeMessage(ctx.data, scope, row, { text: edits ? (newText as string) : undefined, readerId: ctx.user.id, read });
     return written(ctx, 'messages', id);
   });
 }
@@ -129,7 +102,7 @@ function messagesRoom(ctx: RequestContext): number | undefined {
   if (query === undefined) return undefined;
   const chatroomId = toId(query);
   if (!chatroomId) throw badRequest('The query chatroom_id must be a chat room identifier.');
-  if (!findRow(ctx.data.db, 'chatrooms', chatroomId)) throw notFound();
+  if (!findChatroomRow(ctx.data, chatroomId)) throw notFound();
   if (!isStaff(ctx.user) && !isRoomMember(ctx.data, chatroomId, ctx.user.id)) throw forbidden();
   return chatroomId;
 }
@@ -144,8 +117,7 @@ export const chatRoutes: Route[] = [
     const id = idParam(ctx);
     mustFind<ChatroomRow>(ctx, 'chatrooms', id);
     return write(ctx, (scope) => {
-      updateRow(ctx.data.db, 'chatrooms', id, { updated_at: now() });
-      scope.emit('chatrooms', 'update', id);
+      touchRoom(ctx.data, scope, id);
       return written(ctx, 'chatrooms', id);
     });
   }),
@@ -154,14 +126,7 @@ export const chatRoutes: Route[] = [
     const id = idParam(ctx);
     mustFind<ChatroomRow>(ctx, 'chatrooms', id);
     return write(ctx, (scope) => {
-      const messages = messagesOfRoom(ctx.data, id);
-      scope.emitDelete('messages', messages.map((m) => m.id));
-      scope.emitDelete('chatrooms', id);
-      deleteRow(ctx.data.db, 'chatrooms', id);
-      for (const message of messages) {
-        scope.drop(message.document_path);
-        if (message.document_thumb !== message.document_path) scope.drop(message.document_thumb);
-      }
+      deleteRoom(ctx.data, scope, id);
       return deleted(id);
     });
   }),
@@ -178,11 +143,11 @@ export const chatRoutes: Route[] = [
     },
   }),
   route('GET', `messages/${ID}`, (ctx) => single(ctx, 'messages')),
-  route('POST', 'messages', postMessage, {
+  route('POST', 'messages', sendMessage, {
     files: true,
     body: body({ chatroom_id: Id, sender_id: Id, text: OptionalText, document: Type.Union([NamedFile, Type.Null()]) }, ['chatroom_id']),
   }),
-  route('PATCH', `messages/${ID}`, changeMessage, {
+  route('PATCH', `messages/${ID}`, patchMessage, {
     body: body({ text: OptionalText, read: Type.Union([Flag, Type.Record(Type.String(), Flag)]) }),
   }),
   route('DELETE', `messages/${ID}`, (ctx) => {
@@ -191,11 +156,7 @@ export const chatRoutes: Route[] = [
     if (!messageFor(ctx.data, row, ctx.user)) throw forbidden();
     if (!isStaff(ctx.user) && row.sender_id !== ctx.user.id) throw forbidden('Only the sender deletes a message.');
     return write(ctx, (scope) => {
-      scope.emitDelete('messages', id);
-      deleteRow(ctx.data.db, 'messages', id);
-      scope.drop(row.document_path);
-      if (row.document_thumb !== row.document_path) scope.drop(row.document_thumb);
-      scope.emit('chatrooms', 'update', row.chatroom_id);
+      deleteMessage(ctx.data, scope, row);
       return deleted(id);
     });
   }),

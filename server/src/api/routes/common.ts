@@ -2,7 +2,7 @@ import type { Answer, RequestContext, Route } from '../context.ts';
 import { findUserRow, isStaff, type UserRow } from '../data/users.ts';
 import { forbidden, notFound, requiredText, has, badRequest, type Body } from '../input.ts';
 import { existingIds } from '../db/rows.ts';
-import { rowOf, viewOf, type Channel } from '../views.ts';
+import { rowOf, tableOf, viewOf, type Channel } from '../views.ts';
 
 /** A path identifier (`:id`): its schema takes positive whole numbers only; anything else is 404. */
 export const ID = ':id';
@@ -62,10 +62,10 @@ export function changedText(body: Body, key: string): string | undefined {
   return has(body, key) ? requiredText(body, key) : undefined;
 }
 
-/** Every id must name a row of `table`; unknown ones are refused before anything is written. */
-export function mustExist(ctx: RequestContext, table: string, ids: number[], field: string): void {
+/** Every id must name a record of `channel`; unknown ones are refused before anything is written. */
+export function mustExist(ctx: RequestContext, channel: Channel, ids: number[], field: string): void {
   if (!ids.length) return;
-  const found = new Set(existingIds(ctx.data.db, table, ids));
+  const found = new Set(existingIds(ctx.data.db, tableOf(channel), ids));
   const missing = ids.filter((id) => !found.has(id));
   if (missing.length) throw badRequest(`The field ${field} names unknown records: ${missing.join(', ')}.`);
 }

@@ -1,13 +1,5 @@
-import {
-  documentFor,
-  isDocumentMember,
-  listDocumentsFor,
-  markDocumentViewed,
-  setDocumentMembers,
-  type DocumentRow,
-} from '../data/documents.ts';
+import { changeDocument, createDocument, deleteDocument, documentFor, listDocumentsFor, type DocumentRow } from '../data/documents.ts';
 import { isStaff } from '../data/users.ts';
-import { deleteRow, insertRow, now, updateRow } from '../db/rows.ts';
 import { flagField, forbidden, idList, text } from '../input.ts';
 import type { RequestContext, Route } from '../context.ts';
 import { body, DataUrl, Flag, IdList, OptionalText } from '../schemas.ts';
@@ -19,7 +11,7 @@ import { deleted, ID, idParam, mustExist, mustFind, OWN_AUDIENCE, route, single,
  * of `attachTo`; a buyer's upload is their own (they are its one member), whatever
  * `attachTo` says, and supervisors see it like every document.
  */
-async function createDocument(ctx: RequestContext) {
+async function postDocument(ctx: RequestContext) {
   // The schema holds it to a data URL.
   const content = ctx.body.content as string;
   const staff = isStaff(ctx.user);
@@ -27,22 +19,7 @@ async function createDocument(ctx: RequestContext) {
   mustExist(ctx, 'users', members, 'attachTo');
   const checked = await ctx.uploads.check(content, 'content', { name: text(ctx.body, 'name') });
   return write(ctx, (scope) => {
-    const file = scope.store(checked, 'documents');
-    const stamp = now();
-    const id = insertRow(ctx.data.db, 'documents', {
-      name: file.name,
-      extension: file.extension,
-      content_type: file.content_type,
-      path: file.path,
-      thumb: file.thumb,
-      sender_id: ctx.user.id,
-      created_at: stamp,
-      updated_at: stamp,
-    });
-    for (const userId of members) {
-      insertRow(ctx.data.db, 'document_members', { document_id: id, user_id: userId, viewed: userId === ctx.user.id });
-    }
-    scope.emit('documents', 'store', id);
+    const id = createDocument(ctx.data, scope, { file: checked, senderId: ctx.user.id, members });
     return written(ctx, 'documents', id, 201);
   });
 }
@@ -52,7 +29,7 @@ async function createDocument(ctx: RequestContext) {
  * document), `viewed` marks the caller's own copy, and supervisors may replace the
  * members with `attachTo`. Other fields are ignored.
  */
-function changeDocument(ctx: RequestContext) {
+function patchDocument(ctx: RequestContext) {
   const id = idParam(ctx);
   const row = mustFind<DocumentRow>(ctx, 'documents', id);
   if (!documentFor(ctx.data, row, ctx.user)) throw forbidden();
@@ -64,12 +41,7 @@ function changeDocument(ctx: RequestContext) {
   const members = staff ? idList(ctx.body, 'attachTo') : undefined;
   if (members) mustExist(ctx, 'users', members, 'attachTo');
   return write(ctx, (scope) => {
-    if (renames) updateRow(ctx.data.db, 'documents', id, { name, updated_at: now() });
-    if (members) setDocumentMembers(ctx.data, id, members);
-    const marks = viewed !== undefined && isDocumentMember(ctx.data, id, ctx.user.id);
-    if (marks) markDocumentViewed(ctx.data, id, ctx.user.id, viewed);
-    if (renames || members) scope.emit('documents', 'update', id);
-    else if (marks) scope.emit('documents', 'update', id, { staff: true, users: [ctx.user.id] });
+    changeDocument(ctx.data, scope, id, { name: renames ? (name as string) : undefined, members, viewerId: ctx.user.id, viewed });
     return written(ctx, 'documents', id);
   });
 }
@@ -77,11 +49,11 @@ function changeDocument(ctx: RequestContext) {
 export const documentRoutes: Route[] = [
   route('GET', 'documents', (ctx) => ({ body: { data: listDocumentsFor(ctx.data, ctx.user) } }), { audience: OWN_AUDIENCE }),
   route('GET', `documents/${ID}`, (ctx) => single(ctx, 'documents')),
-  route('POST', 'documents', createDocument, {
+  route('POST', 'documents', postDocument, {
     files: true,
     body: body({ name: OptionalText, content: DataUrl, attachTo: IdList }, ['content']),
   }),
-  route('PATCH', `documents/${ID}`, changeDocument, { body: body({ name: OptionalText, viewed: Flag, attachTo: IdList }) }),
+  route('PATCH', `documents/${ID}`, patchDocument, { body: body({ name: OptionalText, viewed: Flag, attachTo: IdList }) }),
   route('DELETE', `documents/${ID}`, (ctx) => {
     const id = idParam(ctx);
     const row = mustFind<DocumentRow>(ctx, 'documents', id);
@@ -90,10 +62,7 @@ export const documentRoutes: Route[] = [
       if (row.sender_id !== ctx.user.id) throw forbidden('Only the sender of a document deletes it.');
     }
     return write(ctx, (scope) => {
-      scope.emitDelete('documents', id);
-      deleteRow(ctx.data.db, 'documents', id);
-      scope.drop(row.path);
-      if (row.thumb !== row.path) scope.drop(row.thumb);
+      deleteDocument(ctx.data, scope, row);
       return deleted(id);
     });
   }),

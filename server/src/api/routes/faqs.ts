@@ -1,5 +1,4 @@
-import { listFaqs, type Faq } from '../data/faqs.ts';
-import { deleteRow, insertRow, now, updateRow } from '../db/rows.ts';
+import { changeFaq, createFaq, deleteFaq, listFaqs, type Faq } from '../data/faqs.ts';
 import { requiredText } from '../input.ts';
 import type { Route } from '../context.ts';
 import { body, OptionalText, Text } from '../schemas.ts';
@@ -13,12 +12,7 @@ export const faqRoutes: Route[] = [
     requireStaff(ctx);
     const title = requiredText(ctx.body, 'title');
     const message = requiredText(ctx.body, 'message');
-    return write(ctx, (scope) => {
-      const stamp = now();
-      const id = insertRow(ctx.data.db, 'faqs', { title, message, created_at: stamp, updated_at: stamp });
-      scope.emit('faqs', 'store', id);
-      return written(ctx, 'faqs', id, 201);
-    });
+    return write(ctx, (scope) => written(ctx, 'faqs', createFaq(ctx.data, scope, { title, message }), 201));
   }, { body: body({ title: Text, message: Text }, ['title', 'message']) }),
   route('PATCH', `faqs/${ID}`, (ctx) => {
     requireStaff(ctx);
@@ -27,8 +21,7 @@ export const faqRoutes: Route[] = [
     const title = changedText(ctx.body, 'title');
     const message = changedText(ctx.body, 'message');
     return write(ctx, (scope) => {
-      updateRow(ctx.data.db, 'faqs', id, { title, message, updated_at: now() });
-      scope.emit('faqs', 'update', id);
+      changeFaq(ctx.data, scope, id, { title, message });
       return written(ctx, 'faqs', id);
     });
   }, { body: body({ title: OptionalText, message: OptionalText }) }),
@@ -37,8 +30,7 @@ export const faqRoutes: Route[] = [
     const id = idParam(ctx);
     mustFind<Faq>(ctx, 'faqs', id);
     return write(ctx, (scope) => {
-      scope.emitDelete('faqs', id);
-      deleteRow(ctx.data.db, 'faqs', id);
+      deleteFaq(ctx.data, scope, id);
       return deleted(id);
     });
   }),

@@ -1,12 +1,12 @@
 import {
+  changeNotification,
+  createNotification,
   listStaffNotifications,
-  markOwnNotification,
   notificationFor,
   notificationPivot,
   type NotificationRow,
 } from '../data/notifications.ts';
 import { isStaff } from '../data/users.ts';
-import { insertRow, now, updateRow, type Values } from '../db/rows.ts';
 import { badRequest, flagField, forbidden, has, idList, requiredText, type Body } from '../input.ts';
 import type { RequestContext, Route } from '../context.ts';
 import { Type } from 'typebox';
@@ -24,7 +24,7 @@ async function attachmentFile(ctx: RequestContext): Promise<CheckedFile | undefi
   return ctx.uploads.check(dataUrl, 'attachment', { name: attachment.name });
 }
 
-async function createNotification(ctx: RequestContext) {
+async function postNotification(ctx: RequestContext) {
   requireStaff(ctx);
   const title = requiredText(ctx.body, 'title');
   const message = requiredText(ctx.body, 'message');
@@ -33,27 +33,7 @@ async function createNotification(ctx: RequestContext) {
   mustExist(ctx, 'users', receivers, 'receivers');
   const attachment = await attachmentFile(ctx);
   return write(ctx, (scope) => {
-    const stamp = now();
-    const file = attachment && scope.store(attachment, 'notifications');
-    const id = insertRow(ctx.data.db, 'notifications', {
-      title,
-      message,
-      route: 'notifications',
-      archived: 0,
-      sender_id: ctx.user.id,
-      attachment_name: file?.name,
-      attachment_path: file?.path,
-      attachment_thumb: file?.thumb,
-      attachment_content_type: file?.content_type,
-      attachment_extension: file?.extension,
-      created_at: stamp,
-      updated_at: stamp,
-    });
-    // Opening it leads to the notifications page on this notification.
-    updateRow(ctx.data.db, 'notifications', id, { params: JSON.stringify({ id }) });
-    for (const userId of receivers) insertRow(ctx.data.db, 'notification_users', { notification_id: id, user_id: userId });
-    scope.emit('notifications', 'store', id);
-    scope.emit('my-notifications', 'store', id);
+    const id = createNotification(ctx.data, scope, { title, message, senderId: ctx.user.id, receivers, attachment });
     return { status: 201, body: { data: notificationFor(ctx.data, mustFind<NotificationRow>(ctx, 'notifications', id), caller(ctx)) } };
   });
 }
@@ -63,18 +43,15 @@ async function createNotification(ctx: RequestContext) {
  * supervisors among them, marks their own copy `read` and `completed` (a task notification's
  * `completed` follows the task). Other fields are ignored.
  */
-function changeNotification(ctx: RequestContext) {
+function patchNotification(ctx: RequestContext) {
   const id = idParam(ctx);
   const row = mustFind<NotificationRow>(ctx, 'notifications', id);
   const staff = isStaff(ctx.user);
   const recipient = notificationPivot(ctx.data, id, ctx.user.id) !== undefined;
   if (!staff && !recipient) throw forbidden();
-  const values: Values = {};
-  if (staff) {
-    values.title = changedText(ctx.body, 'title');
-    values.message = changedText(ctx.body, 'message');
-    values.archived = flagField(ctx.body, 'archived');
-  }
+  const values = staff
+    ? { title: changedText(ctx.body, 'title'), message: changedText(ctx.body, 'message'), archived: flagField(ctx.body, 'archived') }
+    : {};
   // A task notification is completed with its task (PATCH tasks/<id>): the copy the app sends along
   // with its read mark may still carry the completion from before, which must not undo it.
   const byTask = row.route === 'task-notification';
@@ -82,14 +59,7 @@ function changeNotification(ctx: RequestContext) {
     ? { read: flagField(ctx.body, 'read'), completed: byTask ? undefined : flagField(ctx.body, 'completed') }
     : {};
   return write(ctx, (scope) => {
-    const changesText = values.title !== undefined || values.message !== undefined;
-    if (Object.values(values).some((v) => v !== undefined)) updateRow(ctx.data.db, 'notifications', id, { ...values, updated_at: now() });
-    const marks = own.read !== undefined || own.completed !== undefined;
-    if (marks) markOwnNotification(ctx.data, id, ctx.user.id, own);
-    scope.emit('notifications', 'update', id);
-    // A recipient's own copy changes with the text for everyone, with a mark for the one who set it.
-    if (changesText) scope.emit('my-notifications', 'update', id);
-    else if (marks) scope.emit('my-notifications', 'update', id, { users: [ctx.user.id] });
+    changeNotification(ctx.data, scope, id, values, { userId: ctx.user.id, ...own });
     return { body: { data: notificationFor(ctx.data, mustFind<NotificationRow>(ctx, 'notifications', id), caller(ctx)) } };
   });
 }
@@ -106,11 +76,11 @@ export const notificationRoutes: Route[] = [
     if (!record) throw forbidden();
     return { body: record };
   }),
-  route('POST', 'notifications', createNotification, {
+  route('POST', 'notifications', postNotification, {
     files: true,
     body: body({ title: Text, message: Text, receivers: IdList, attachment: Type.Union([NamedFile, Type.Null()]) }, ['title', 'message', 'receivers']),
   }),
-  route('PATCH', `notifications/${ID}`, changeNotification, {
+  route('PATCH', `notifications/${ID}`, patchNotification, {
     body: body({ title: OptionalText, message: OptionalText, archived: Flag, read: Flag, completed: Flag }),
   }),
 ];

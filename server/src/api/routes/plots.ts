@@ -1,6 +1,6 @@
-import { listPlots, plotNumbersOfProject, userIdsOfPlot, type PlotRow } from '../data/plots.ts';
+import { changePlot, copyPlot, createPlot, deletePlot, listPlots, type PlotRow } from '../data/plots.ts';
 import { findUserRow, isStaff, type UserRow } from '../data/users.ts';
-import { deleteRow, insertRow, now, updateRow, type Values } from '../db/rows.ts';
+import type { Values } from '../db/rows.ts';
 import { badRequest, choice, dateField, figure, flagField, idField, number, requiredText, text, type Body } from '../input.ts';
 import type { RequestContext, Route } from '../context.ts';
 import { body, DateText, Flag, Id, NumberLike, OptionalId, OptionalText, Text } from '../schemas.ts';
@@ -53,19 +53,6 @@ function plotValues(ctx: RequestContext, body: Body, before?: PlotRow): Values {
   return values;
 }
 
-/** The next `amount` numbers after `from` that no plot of the project has yet. */
-function freeNumbers(ctx: RequestContext, source: PlotRow, amount: number): string[] {
-  const taken = new Set(plotNumbersOfProject(ctx.data, source.project_id).map((n) => n.trim()));
-  const numeric = [...taken].filter((n) => /^\d+$/.test(n)).map(Number);
-  let next = /^\d+$/.test(source.number.trim()) ? Number(source.number.trim()) : Math.max(0, ...numeric);
-  const out: string[] = [];
-  while (out.length < amount) {
-    next += 1;
-    if (!taken.has(String(next))) out.push(String(next));
-  }
-  return out;
-}
-
 const plotBody = (required: string[] = []) =>
   body(
     {
@@ -95,12 +82,7 @@ export const plotRoutes: Route[] = [
   route('POST', 'plots', (ctx) => {
     requireStaff(ctx);
     const values = plotValues(ctx, ctx.body);
-    return write(ctx, (scope) => {
-      const stamp = now();
-      const id = insertRow(ctx.data.db, 'plots', { ...values, created_at: stamp, updated_at: stamp });
-      scope.emit('plots', 'store', id);
-      return written(ctx, 'plots', id, 201);
-    });
+    return write(ctx, (scope) => written(ctx, 'plots', createPlot(ctx.data, scope, values), 201));
   }, { body: plotBody(['project_id', 'number']) }),
   route('PATCH', `plots/${ID}`, (ctx) => {
     requireStaff(ctx);
@@ -108,10 +90,7 @@ export const plotRoutes: Route[] = [
     const before = mustFind<PlotRow>(ctx, 'plots', id);
     const values = plotValues(ctx, ctx.body, before);
     return write(ctx, (scope) => {
-      updateRow(ctx.data.db, 'plots', id, { ...values, updated_at: now() });
-      scope.emit('plots', 'update', id);
-      // The buyers' own records carry their plot and the plot's supervisor.
-      scope.emit('users', 'update', userIdsOfPlot(ctx.data, id));
+      changePlot(ctx.data, scope, id, values);
       return written(ctx, 'plots', id);
     });
   }, { body: plotBody() }),
@@ -120,10 +99,7 @@ export const plotRoutes: Route[] = [
     const id = idParam(ctx);
     mustFind<PlotRow>(ctx, 'plots', id);
     return write(ctx, (scope) => {
-      const users = userIdsOfPlot(ctx.data, id);
-      scope.emitDelete('plots', id);
-      deleteRow(ctx.data.db, 'plots', id);
-      scope.emit('users', 'update', users);
+      deletePlot(ctx.data, scope, id);
       return deleted(id);
     });
   }),
@@ -136,12 +112,7 @@ export const plotRoutes: Route[] = [
       throw badRequest(`The field amount must be a whole number from 1 to ${MAX_COPIES}.`);
     }
     return write(ctx, (scope) => {
-      const stamp = now();
-      const { id: _id, created_at: _created, updated_at: _updated, ...fields } = source;
-      const ids = freeNumbers(ctx, source, amount).map((plotNumber) =>
-        insertRow(ctx.data.db, 'plots', { ...fields, number: plotNumber, created_at: stamp, updated_at: stamp }),
-      );
-      scope.emit('plots', 'store', ids);
+      const ids = copyPlot(ctx.data, scope, source, amount);
       const viewer = caller(ctx);
       return { status: 201, body: { data: ids.map((id) => viewOf(ctx.data, 'plots', id, viewer)) } };
     });

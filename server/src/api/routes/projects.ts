@@ -1,16 +1,12 @@
-import {
-  listProjects,
-  projectContents,
-  userIdsOfProject,
-  type ProjectRow,
-} from '../data/projects.ts';
-import { deleteRow, insertRow, now, updateRow, type Values } from '../db/rows.ts';
+import { changeProject, createProject, deleteProject, listProjects, type ProjectRow } from '../data/projects.ts';
+import type { PictureChange } from '../data/stored-files.ts';
+import type { Values } from '../db/rows.ts';
 import { coordinate, dateField, flagField, has, requiredText, text, type Body } from '../input.ts';
 import type { RequestContext, Route } from '../context.ts';
 import { Type } from 'typebox';
 import { body, DateText, Flag, NumberLike, OptionalText, Text } from '../schemas.ts';
-import { isDataUrl, type CheckedFile } from '../uploads.ts';
-import { write, type WriteScope } from '../write.ts';
+import { isDataUrl } from '../uploads.ts';
+import { write } from '../write.ts';
 import {
   changedText,
   deleted,
@@ -49,28 +45,14 @@ function projectValues(body: Body, creating: boolean): Values {
   return values;
 }
 
-/** A new picture in `thumb`, checked before anything is written. */
-const newThumb = (ctx: RequestContext): Promise<CheckedFile> | undefined =>
-  isDataUrl(ctx.body.thumb)
-    ? ctx.uploads.check(ctx.body.thumb, 'thumb', { images: true })
-    : undefined;
-
-/** `thumb`: a data URL becomes the new picture, null removes it, anything else keeps it. */
-function thumbValues(
-  scope: WriteScope,
-  body: Body,
-  before: ProjectRow | undefined,
-  file: CheckedFile | undefined,
-): Values {
-  if (!has(body, 'thumb')) return {};
-  if (body.thumb === null) {
-    scope.drop(before?.thumb);
-    return { thumb: null };
-  }
-  if (!file) return {};
-  const upload = scope.store(file, 'projects');
-  scope.drop(before?.thumb);
-  return { thumb: upload.path };
+/**
+ * `thumb`: a data URL is the new picture (checked before anything is written), null removes it,
+ * anything else (the stored address sent back) keeps it.
+ */
+async function thumbChange(ctx: RequestContext): Promise<PictureChange> {
+  if (!has(ctx.body, 'thumb')) return undefined;
+  if (ctx.body.thumb === null) return null;
+  return isDataUrl(ctx.body.thumb) ? ctx.uploads.check(ctx.body.thumb, 'thumb', { images: true }) : undefined;
 }
 
 const Address = Type.Union([
@@ -110,19 +92,8 @@ export const projectRoutes: Route[] = [
     async (ctx) => {
       requireStaff(ctx);
       const values = projectValues(ctx.body, true);
-      const thumb = await newThumb(ctx);
-      return write(ctx, (scope) => {
-        const stamp = now();
-        const id = insertRow(ctx.data.db, 'projects', {
-          location: '',
-          ...values,
-          created_at: stamp,
-          updated_at: stamp,
-        });
-        updateRow(ctx.data.db, 'projects', id, thumbValues(scope, ctx.body, undefined, thumb));
-        scope.emit('projects', 'store', id);
-        return written(ctx, 'projects', id, 201);
-      });
+      const thumb = await thumbChange(ctx);
+      return write(ctx, (scope) => written(ctx, 'projects', createProject(ctx.data, scope, values, thumb), 201));
     },
     { files: true, body: projectBody(['name']) },
   ),
@@ -134,16 +105,9 @@ export const projectRoutes: Route[] = [
       const id = idParam(ctx);
       const before = mustFind<ProjectRow>(ctx, 'projects', id);
       const values = projectValues(ctx.body, false);
-      const thumb = await newThumb(ctx);
+      const thumb = await thumbChange(ctx);
       return write(ctx, (scope) => {
-        updateRow(ctx.data.db, 'projects', id, {
-          ...values,
-          ...thumbValues(scope, ctx.body, before, thumb),
-          updated_at: now(),
-        });
-        scope.emit('projects', 'update', id);
-        // Users carry their project inside their record.
-        scope.emit('users', 'update', userIdsOfProject(ctx.data, id));
+        changeProject(ctx.data, scope, before, values, thumb);
         return written(ctx, 'projects', id);
       });
     },
@@ -154,17 +118,7 @@ export const projectRoutes: Route[] = [
     const id = idParam(ctx);
     const row = mustFind<ProjectRow>(ctx, 'projects', id);
     return write(ctx, (scope) => {
-      const { plots, houseTypes, visuals, users } = projectContents(ctx.data, id);
-      scope.emitDelete('projects', id);
-      scope.emitDelete('housetypes', houseTypes);
-      scope.emitDelete('plots', plots);
-      deleteRow(ctx.data.db, 'projects', id);
-      scope.drop(row.thumb);
-      for (const visual of visuals) {
-        scope.drop(visual.path);
-        if (visual.thumb !== visual.path) scope.drop(visual.thumb);
-      }
-      scope.emit('users', 'update', users);
+      deleteProject(ctx.data, scope, row);
       return deleted(id);
     });
   }),

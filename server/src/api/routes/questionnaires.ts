@@ -1,5 +1,7 @@
 import {
   answerRefusal,
+  changeAnswer,
+  createAnswer,
   encodeAnswer,
   findOwnAnswer,
   listOwnAnswers,
@@ -7,20 +9,24 @@ import {
   type QuestionAnswerRow,
 } from '../data/question-answers.ts';
 import {
+  changeQuestion,
+  changeQuestionnaire,
+  createQuestion,
+  createQuestionnaire,
+  deleteQuestion,
+  deleteQuestionnaire,
   findQuestion,
+  findQuestionnaireRow,
   listQuestionnairesFor,
   listQuestions,
   questionIdsOfQuestionnaire,
   questionnaireFor,
-  questionnaireIdsOfQuestion,
-  setQuestionOptions,
-  setQuestionOrder,
   type QuestionnaireRow,
   type QuestionRow,
 } from '../data/questionnaires.ts';
-import { taskIdsOfQuestionnaire, taskPivot, type TaskRow } from '../data/tasks.ts';
+import { findTaskRow, taskPivot } from '../data/tasks.ts';
 import { isStaff } from '../data/users.ts';
-import { deleteRow, findRow, insertRow, now, updateRow, type Values } from '../db/rows.ts';
+import type { Values } from '../db/rows.ts';
 import { badRequest, choice, flagField, forbidden, has, idField, idList, isObject, notFound, number, text, toId, type Body } from '../input.ts';
 import type { RequestContext, Route } from '../context.ts';
 import { Type } from 'typebox';
@@ -95,7 +101,7 @@ function postAnswer(ctx: RequestContext) {
   const questionnaireId = idField(ctx.body, 'questionnaire_id', { required: true }) as number;
   const questionId = idField(ctx.body, 'question_id', { required: true }) as number;
   const taskId = idField(ctx.body, 'task_id', { required: true }) as number;
-  const task = findRow<TaskRow>(ctx.data.db, 'tasks', taskId);
+  const task = findTaskRow(ctx.data, taskId);
   if (!task) throw badRequest(`There is no task ${taskId}.`);
   if (!taskPivot(ctx.data, taskId, ctx.user.id)) throw forbidden('Only a recipient of the task answers its questionnaire.');
   if (task.questionnaire_id !== questionnaireId) throw badRequest('The task does not hand out this questionnaire.');
@@ -106,23 +112,11 @@ function postAnswer(ctx: RequestContext) {
   const answer = answerOf(ctx, questionId, known?.answer) ?? null;
   const anonymous = flagField(ctx.body, 'anonymous') ?? false;
   return write(ctx, (scope) => {
-    const stamp = now();
     if (known) {
-      updateRow(ctx.data.db, 'question_answers', known.id, { answer, anonymous, updated_at: stamp });
-      scope.emit('questionanswers', 'update', known.id);
+      changeAnswer(ctx.data, scope, known.id, { answer, anonymous });
       return written(ctx, 'questionanswers', known.id);
     }
-    const id = insertRow(ctx.data.db, 'question_answers', {
-      questionnaire_id: questionnaireId,
-      question_id: questionId,
-      task_id: taskId,
-      user_id: ctx.user.id,
-      answer,
-      anonymous,
-      created_at: stamp,
-      updated_at: stamp,
-    });
-    scope.emit('questionanswers', 'store', id);
+    const id = createAnswer(ctx.data, scope, { questionnaireId, questionId, taskId, userId: ctx.user.id }, { answer, anonymous });
     return written(ctx, 'questionanswers', id, 201);
   });
 }
@@ -143,13 +137,7 @@ export const questionnaireRoutes: Route[] = [
     const values = questionnaireValues(ctx.body);
     const questions = idList(ctx.body, 'questions');
     if (questions) mustExist(ctx, 'questions', questions, 'questions');
-    return write(ctx, (scope) => {
-      const stamp = now();
-      const id = insertRow(ctx.data.db, 'questionnaires', { title: '', ...values, created_at: stamp, updated_at: stamp });
-      if (questions) setQuestionOrder(ctx.data, id, questions);
-      scope.emit('questionnaires', 'store', id);
-      return written(ctx, 'questionnaires', id, 201);
-    });
+    return write(ctx, (scope) => written(ctx, 'questionnaires', createQuestionnaire(ctx.data, scope, values, questions), 201));
   }, { body: questionnaireBody }),
   route('PATCH', `questionnaires/${ID}`, (ctx) => {
     requireStaff(ctx);
@@ -159,9 +147,7 @@ export const questionnaireRoutes: Route[] = [
     const questions = idList(ctx.body, 'questions');
     if (questions) mustExist(ctx, 'questions', questions, 'questions');
     return write(ctx, (scope) => {
-      updateRow(ctx.data.db, 'questionnaires', id, { ...values, updated_at: now() });
-      if (questions) setQuestionOrder(ctx.data, id, questions);
-      scope.emit('questionnaires', 'update', id);
+      changeQuestionnaire(ctx.data, scope, id, values, questions);
       return written(ctx, 'questionnaires', id);
     });
   }, { body: questionnaireBody }),
@@ -170,11 +156,7 @@ export const questionnaireRoutes: Route[] = [
     const id = idParam(ctx);
     mustFind<QuestionnaireRow>(ctx, 'questionnaires', id);
     return write(ctx, (scope) => {
-      const tasks = taskIdsOfQuestionnaire(ctx.data, id);
-      scope.emitDelete('questionnaires', id);
-      deleteRow(ctx.data.db, 'questionnaires', id);
-      // Its tasks stay, without a questionnaire.
-      scope.emit('tasks', 'update', tasks);
+      deleteQuestionnaire(ctx.data, scope, id);
       return deleted(id);
     });
   }),
@@ -188,13 +170,7 @@ export const questionnaireRoutes: Route[] = [
     requireStaff(ctx);
     const values = questionValues(ctx.body, true);
     const options = readOptions(ctx.body);
-    return write(ctx, (scope) => {
-      const stamp = now();
-      const id = insertRow(ctx.data.db, 'questions', { question: '', order: 0, ...values, created_at: stamp, updated_at: stamp });
-      if (options) setQuestionOptions(ctx.data, id, options);
-      scope.emit('questions', 'store', id);
-      return written(ctx, 'questions', id, 201);
-    });
+    return write(ctx, (scope) => written(ctx, 'questions', createQuestion(ctx.data, scope, values, options), 201));
   }, { body: questionBody(['question_type']) }),
   route('PATCH', `questions/${ID}`, (ctx) => {
     requireStaff(ctx);
@@ -203,11 +179,7 @@ export const questionnaireRoutes: Route[] = [
     const values = questionValues(ctx.body, false);
     const options = readOptions(ctx.body);
     return write(ctx, (scope) => {
-      updateRow(ctx.data.db, 'questions', id, { ...values, updated_at: now() });
-      if (options) setQuestionOptions(ctx.data, id, options);
-      scope.emit('questions', 'update', id);
-      // Questionnaires carry their questions.
-      scope.emit('questionnaires', 'update', questionnaireIdsOfQuestion(ctx.data, id));
+      changeQuestion(ctx.data, scope, id, values, options);
       return written(ctx, 'questions', id);
     });
   }, { body: questionBody() }),
@@ -216,10 +188,7 @@ export const questionnaireRoutes: Route[] = [
     const id = idParam(ctx);
     mustFind<QuestionRow>(ctx, 'questions', id);
     return write(ctx, (scope) => {
-      const questionnaires = questionnaireIdsOfQuestion(ctx.data, id);
-      scope.emitDelete('questions', id);
-      deleteRow(ctx.data.db, 'questions', id);
-      scope.emit('questionnaires', 'update', questionnaires);
+      deleteQuestion(ctx.data, scope, id);
       return deleted(id);
     });
   }),
@@ -228,7 +197,7 @@ export const questionnaireRoutes: Route[] = [
   route('GET', 'questionanswers', (ctx) => {
     const questionnaireId = toId(ctx.query.questionnaire);
     if (!questionnaireId) throw badRequest('The query questionnaire must name a questionnaire.');
-    const row = findRow<QuestionnaireRow>(ctx.data.db, 'questionnaires', questionnaireId);
+    const row = findQuestionnaireRow(ctx.data, questionnaireId);
     if (!row) throw notFound();
     if (isStaff(ctx.user)) return { body: { data: questionnaireResults(ctx.data, questionnaireId) } };
     if (!questionnaireFor(ctx.data, row, ctx.user)) throw forbidden();
@@ -244,8 +213,7 @@ export const questionnaireRoutes: Route[] = [
     const answer = answerOf(ctx, row.question_id, row.answer);
     const anonymous = flagField(ctx.body, 'anonymous');
     return write(ctx, (scope) => {
-      updateRow(ctx.data.db, 'question_answers', id, { answer, anonymous, updated_at: now() });
-      scope.emit('questionanswers', 'update', id);
+      changeAnswer(ctx.data, scope, id, { answer, anonymous });
       return written(ctx, 'questionanswers', id);
     });
   }, { body: answerBody() }),

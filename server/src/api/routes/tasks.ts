@@ -1,15 +1,21 @@
-import { markOwnNotification, taskNotificationIds } from '../data/notifications.ts';
-import { hasQuestionnaireTask, listTasksFor, setTaskCompletion, taskPivot, taskRecipientIds, type TaskRow } from '../data/tasks.ts';
+import {
+  changeTask,
+  completeTask,
+  createTask,
+  deleteTask,
+  listTasksFor,
+  QUESTIONNAIRE,
+  TASK,
+  taskPivot,
+  type TaskRow,
+} from '../data/tasks.ts';
 import { isStaff } from '../data/users.ts';
-import { deleteRow, insertRow, now, updateRow, type Values } from '../db/rows.ts';
+import type { Values } from '../db/rows.ts';
 import { badRequest, choice, dateField, flagField, forbidden, has, idField, idList, requiredText } from '../input.ts';
 import type { RequestContext, Route } from '../context.ts';
 import { body, DateText, Flag, Id, IdList, NumberLike, OptionalId, Text } from '../schemas.ts';
-import { write, type WriteScope } from '../write.ts';
+import { write } from '../write.ts';
 import { changedText, deleted, ID, idParam, mustExist, mustFind, OWN_AUDIENCE, requireStaff, route, single, written } from './common.ts';
-
-export const TASK = 1;
-export const QUESTIONNAIRE = 2;
 
 /** The questionnaire a task of type 2 hands out: `tasktype_item` as the modal sends it, or `questionnaire_id`. */
 function questionnaireOf(ctx: RequestContext): number | null | undefined {
@@ -19,67 +25,31 @@ function questionnaireOf(ctx: RequestContext): number | null | undefined {
   return id;
 }
 
-/**
- * Sets one recipient's completion, and the completion of the notifications that sent
- * them the task, so that these no longer count as open.
- */
-function complete(ctx: RequestContext, scope: WriteScope, task: TaskRow, userId: number, completed: boolean): void {
-  const stamp = now();
-  setTaskCompletion(ctx.data, task.id, userId, completed ? stamp : null);
-  const notifications = taskNotificationIds(ctx.data, task.id).filter((id) => markOwnNotification(ctx.data, id, userId, { completed }));
-  const audience = { staff: true, users: [userId] };
-  scope.emit('tasks', 'update', task.id, audience);
-  scope.emit('notifications', 'update', notifications, { staff: true });
-  scope.emit('my-notifications', 'update', notifications, { users: [userId] });
-  if (task.questionnaire_id) scope.emit('questionnaires', 'update', task.questionnaire_id, audience);
-}
-
-/** The notification that tells the recipients of a new task about it. */
-function announce(ctx: RequestContext, task: TaskRow, receivers: number[]): number {
-  const questionnaire = task.tasktype_id === QUESTIONNAIRE;
-  const id = insertRow(ctx.data.db, 'notifications', {
-    title: questionnaire ? `Enquête: ${task.title}` : `Nieuwe taak: ${task.title}`,
-    message: questionnaire ? 'Wilt u onze korte enquête invullen?' : 'Er staat een nieuwe taak voor u klaar.',
-    route: 'task-notification',
-    params: JSON.stringify({ tasktype_id: task.tasktype_id, task_id: task.id, task_item: task.questionnaire_id }),
-    archived: 0,
-    sender_id: task.sender_id,
-    created_at: task.created_at,
-    updated_at: task.created_at,
-  });
-  for (const userId of receivers) insertRow(ctx.data.db, 'notification_users', { notification_id: id, user_id: userId });
-  return id;
-}
-
-function createTask(ctx: RequestContext) {
+function postTask(ctx: RequestContext) {
   requireStaff(ctx);
-  const values: Values = {
-    title: requiredText(ctx.body, 'title'),
-    message: requiredText(ctx.body, 'message'),
-    tasktype_id: choice(ctx.body, 'tasktype_id', [TASK, QUESTIONNAIRE], { required: true }),
-    closing_date: dateField(ctx.body, 'closing_date', { required: true }),
-  };
+  const title = requiredText(ctx.body, 'title');
+  const message = requiredText(ctx.body, 'message');
+  const type = choice(ctx.body, 'tasktype_id', [TASK, QUESTIONNAIRE], { required: true }) as number;
+  const closingDate = dateField(ctx.body, 'closing_date', { required: true }) as string;
   const questionnaireId = questionnaireOf(ctx);
-  if (values.tasktype_id === QUESTIONNAIRE && !questionnaireId) throw badRequest('The field tasktype_item is required.');
+  if (type === QUESTIONNAIRE && !questionnaireId) throw badRequest('The field tasktype_item is required.');
   const receivers = idList(ctx.body, 'receivers', { required: true }) ?? [];
   if (!receivers.length) throw badRequest('The field receivers must name at least one user.');
   mustExist(ctx, 'users', receivers, 'receivers');
   return write(ctx, (scope) => {
-    const stamp = now();
-    const id = insertRow(ctx.data.db, 'tasks', {
-      ...values,
-      questionnaire_id: values.tasktype_id === QUESTIONNAIRE ? questionnaireId : null,
-      sender_id: ctx.user.id,
-      created_at: stamp,
-      updated_at: stamp,
-    });
-    for (const userId of receivers) insertRow(ctx.data.db, 'task_users', { task_id: id, user_id: userId });
-    const task = mustFind<TaskRow>(ctx, 'tasks', id);
-    const notification = announce(ctx, task, receivers);
-    scope.emit('tasks', 'store', id);
-    scope.emit('notifications', 'store', notification);
-    scope.emit('my-notifications', 'store', notification);
-    if (task.questionnaire_id) scope.emit('questionnaires', 'update', task.questionnaire_id);
+    const id = createTask(
+      ctx.data,
+      scope,
+      {
+        title,
+        message,
+        tasktype_id: type,
+        closing_date: closingDate,
+        questionnaire_id: type === QUESTIONNAIRE ? (questionnaireId ?? null) : null,
+        sender_id: ctx.user.id,
+      },
+      receivers,
+    );
     return written(ctx, 'tasks', id, 201);
   });
 }
@@ -89,7 +59,7 @@ function createTask(ctx: RequestContext) {
  * (supervisors), the whole record from a recipient (only their own `completed` counts),
  * and the whole record from a supervisor (title, text, type, closing date, questionnaire).
  */
-function changeTask(ctx: RequestContext) {
+function patchTask(ctx: RequestContext) {
   const id = idParam(ctx);
   const task = mustFind<TaskRow>(ctx, 'tasks', id);
   const staff = isStaff(ctx.user);
@@ -102,7 +72,7 @@ function changeTask(ctx: RequestContext) {
     if (completed === undefined) throw badRequest('The field completed is required.');
     if (!taskPivot(ctx.data, id, userId)) throw badRequest(`User ${userId} is not a recipient of this task.`);
     return write(ctx, (scope) => {
-      complete(ctx, scope, task, userId, completed);
+      completeTask(ctx.data, scope, task, userId, completed);
       return written(ctx, 'tasks', id);
     });
   }
@@ -111,7 +81,7 @@ function changeTask(ctx: RequestContext) {
     if (!recipient) throw forbidden();
     const completed = flagField(ctx.body, 'completed');
     return write(ctx, (scope) => {
-      if (completed !== undefined) complete(ctx, scope, task, ctx.user.id, completed);
+      if (completed !== undefined) completeTask(ctx.data, scope, task, ctx.user.id, completed);
       return written(ctx, 'tasks', id);
     });
   }
@@ -131,11 +101,7 @@ function changeTask(ctx: RequestContext) {
     throw badRequest('The field tasktype_item is required.');
   }
   return write(ctx, (scope) => {
-    updateRow(ctx.data.db, 'tasks', id, { ...values, updated_at: now() });
-    const after = mustFind<TaskRow>(ctx, 'tasks', id);
-    scope.emit('tasks', 'update', id);
-    const questionnaires = [task.questionnaire_id, after.questionnaire_id].filter((q): q is number => q !== null);
-    scope.emit('questionnaires', 'update', [...new Set(questionnaires)]);
+    changeTask(ctx.data, scope, task, values);
     return written(ctx, 'tasks', id);
   });
 }
@@ -159,23 +125,14 @@ const taskBody = (required: string[] = []) =>
 export const taskRoutes: Route[] = [
   route('GET', 'tasks', (ctx) => ({ body: { data: listTasksFor(ctx.data, ctx.user) } }), { audience: OWN_AUDIENCE }),
   route('GET', `tasks/${ID}`, (ctx) => single(ctx, 'tasks', { bare: true })),
-  route('POST', 'tasks', createTask, { body: taskBody(['title', 'message', 'tasktype_id', 'closing_date', 'receivers']) }),
-  route('PATCH', `tasks/${ID}`, changeTask, { body: taskBody() }),
+  route('POST', 'tasks', postTask, { body: taskBody(['title', 'message', 'tasktype_id', 'closing_date', 'receivers']) }),
+  route('PATCH', `tasks/${ID}`, patchTask, { body: taskBody() }),
   route('DELETE', `tasks/${ID}`, (ctx) => {
     requireStaff(ctx);
     const id = idParam(ctx);
     const task = mustFind<TaskRow>(ctx, 'tasks', id);
     return write(ctx, (scope) => {
-      const recipients = taskRecipientIds(ctx.data, id);
-      scope.emitDelete('tasks', id);
-      deleteRow(ctx.data.db, 'tasks', id);
-      if (task.questionnaire_id) {
-        const questionnaireId = task.questionnaire_id;
-        const stillLinked = (userId: number) => hasQuestionnaireTask(ctx.data, questionnaireId, userId);
-        // Its list of tasks changed; recipients for whom it was the only link may no longer read it
-        // and are told it is gone.
-        scope.emit('questionnaires', 'update', questionnaireId, { staff: true, users: recipients.filter(stillLinked) });
-      }
+      deleteTask(ctx.data, scope, task);
       return deleted(id);
     });
   }),

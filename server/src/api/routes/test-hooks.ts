@@ -1,9 +1,9 @@
 import { Type } from 'typebox';
 import type { Route } from '../context.ts';
 import { insertReadRoom } from '../data/chat.ts';
-import type { PlotRow } from '../data/plots.ts';
+import { findPlotRow } from '../data/plots.ts';
 import { findUserRow } from '../data/users.ts';
-import { findRow, flag } from '../db/rows.ts';
+import { flag } from '../db/rows.ts';
 import { badRequest } from '../input.ts';
 import { body, Id } from '../schemas.ts';
 import { chatMoments, conversations } from '../seed/conversation.ts';
@@ -50,8 +50,7 @@ export const testHookRoutes: Route[] = [
       const count = Number(ctx.body.messages);
       const buyer = findUserRow(ctx.data, buyerId);
       if (!buyer || flag(buyer.is_supervisor)) throw badRequest(`There is no buyer ${buyerId}.`);
-      const plot =
-        buyer.plot_id === null ? undefined : findRow<PlotRow>(ctx.data.db, 'plots', buyer.plot_id);
+      const plot = buyer.plot_id === null ? undefined : findPlotRow(ctx.data, buyer.plot_id);
       if (!plot?.supervisor_id) throw badRequest(`Buyer ${buyerId} has no supervisor.`);
       const supervisor = plot.supervisor_id;
       const talks = conversations(count, false);

@@ -1,16 +1,24 @@
-import { roomIdsOfUser } from '../data/chat.ts';
-import { documentIdsOfUser } from '../data/documents.ts';
-import { listOwnNotifications, notificationIdsOfUser } from '../data/notifications.ts';
-import { taskIdsOfUser } from '../data/tasks.ts';
-import { buyerIdsOfSupervisor, emailInUse, findUserRow, isStaff, listUsers, ownUserRecord, type UserRow } from '../data/users.ts';
-import { deleteRow, findRow, flag, insertRow, now, updateRow, type Values } from '../db/rows.ts';
-import type { PlotRow } from '../data/plots.ts';
+import { listOwnNotifications } from '../data/notifications.ts';
+import { findPlotRow } from '../data/plots.ts';
+import type { PictureChange } from '../data/stored-files.ts';
+import {
+  changeUser,
+  createUser,
+  deleteUser,
+  emailInUse,
+  isStaff,
+  listUsers,
+  ownUserRecord,
+  recordWelcomeMails,
+  type UserRow,
+} from '../data/users.ts';
+import type { Values } from '../db/rows.ts';
 import { badRequest, flagField, has, idField, idList, requiredText, text, type Body } from '../input.ts';
 import type { RequestContext, Route } from '../context.ts';
 import { Type } from 'typebox';
 import { body, Flag, IdList, OptionalId, OptionalText, query, Text } from '../schemas.ts';
-import { isDataUrl, type CheckedFile } from '../uploads.ts';
-import { write, type WriteScope } from '../write.ts';
+import { isDataUrl } from '../uploads.ts';
+import { write } from '../write.ts';
 import { caller, changedText, deleted, ID, idParam, mustExist, mustFind, requireStaff, route, single, STAFF_AUDIENCE, written } from './common.ts';
 
 /** What the settings page sends to remove the avatar. */
@@ -80,61 +88,30 @@ function plotInProject(ctx: RequestContext, before: UserRow | undefined, project
   const plot = plotId === undefined ? plotBefore : plotId;
   if (!changes || plot === null) return;
   const project = projectId === undefined ? projectBefore : projectId;
-  if (findRow<PlotRow>(ctx.data.db, 'plots', plot)?.project_id !== project) {
+  if (findPlotRow(ctx.data, plot)?.project_id !== project) {
     throw badRequest('The chosen plot does not belong to the chosen project.');
   }
 }
 
 /**
- * `photo_url`: a data URL is stored as the new picture, "default-placeholder.png" (or
- * null) removes it, the address of the stored picture keeps it; other texts are ignored.
+ * `photo_url`: a data URL is the new picture (checked before anything is written: pictures only),
+ * "default-placeholder.png" (or null) removes it, the address of the stored picture keeps it;
+ * other texts are ignored.
  */
-function photoValues(scope: WriteScope, body: Body, before: UserRow | undefined, photo: CheckedFile | undefined): Values {
-  if (!has(body, 'photo_url')) return {};
-  const value = body.photo_url;
-  if (value === null || value === PLACEHOLDER_PHOTO) {
-    scope.drop(before?.photo_url);
-    return { photo_url: null, photo_name: null };
-  }
-  if (!photo) return {};
-  const upload = scope.store(photo, 'users');
-  scope.drop(before?.photo_url);
-  return { photo_url: upload.path, photo_name: upload.name };
-}
-
-/** A new picture in `photo_url`, checked before anything is written: pictures only. */
-function newPhoto(ctx: RequestContext): Promise<CheckedFile> | undefined {
+async function photoChange(ctx: RequestContext): Promise<PictureChange> {
+  if (!has(ctx.body, 'photo_url')) return undefined;
   const { photo_url: value, photo_name: name } = ctx.body;
+  if (value === null || value === PLACEHOLDER_PHOTO) return null;
   if (!isDataUrl(value)) return undefined;
   return ctx.uploads.check(value, 'photo_url', { name: typeof name === 'string' && name.trim() ? name : 'photo', images: true });
 }
 
-/** Records that show this user inside them, announced as changed after a write of the user. */
-function emitUserRelations(ctx: RequestContext, scope: WriteScope, row: UserRow, before?: UserRow): void {
-  const staff = { staff: true };
-  const projects = new Set([row.project_id, before?.project_id].filter((id): id is number => id !== null && id !== undefined));
-  const plots = new Set([row.plot_id, before?.plot_id].filter((id): id is number => id !== null && id !== undefined));
-  scope.emit('projects', 'update', [...projects], staff);
-  scope.emit('plots', 'update', [...plots], staff);
-  scope.emit('chatrooms', 'update', roomIdsOfUser(ctx.data, row.id));
-  scope.emit('tasks', 'update', taskIdsOfUser(ctx.data, row.id), staff);
-  scope.emit('notifications', 'update', notificationIdsOfUser(ctx.data, row.id), staff);
-  scope.emit('documents', 'update', documentIdsOfUser(ctx.data, row.id), staff);
-  if (isStaff(row) || (before && isStaff(before))) {
-    // The buyers' own records carry their supervisor's name and picture.
-    scope.emit('users', 'update', buyerIdsOfSupervisor(ctx.data, row.id));
-  }
-}
-
-async function changeUser(ctx: RequestContext, id: number, staff: boolean) {
+async function patchUser(ctx: RequestContext, id: number, staff: boolean) {
   const before = mustFind<UserRow>(ctx, 'users', id);
-  const photo = await newPhoto(ctx);
+  const photo = await photoChange(ctx);
   return write(ctx, (scope) => {
-    const values = { ...userValues(ctx, ctx.body, { staff, creating: false, id, before: mustFind<UserRow>(ctx, 'users', id) }), ...photoValues(scope, ctx.body, before, photo) };
-    updateRow(ctx.data.db, 'users', id, { ...values, updated_at: now() });
-    const after = mustFind<UserRow>(ctx, 'users', id);
-    scope.emit('users', 'update', id);
-    emitUserRelations(ctx, scope, after, before);
+    const values = userValues(ctx, ctx.body, { staff, creating: false, id, before: mustFind<UserRow>(ctx, 'users', id) });
+    changeUser(ctx.data, scope, before, values, photo);
     return written(ctx, 'users', id);
   });
 }
@@ -166,7 +143,7 @@ const userBody = (required: string[] = []) =>
 
 export const userRoutes: Route[] = [
   route('GET', 'user/me', (ctx) => ({ body: { data: ownUserRecord(ctx.data, ctx.user) } }), { allowInactive: true }),
-  route('PATCH', 'user/me', (ctx) => changeUser(ctx, ctx.user.id, isStaff(ctx.user)), { files: true, body: userBody() }),
+  route('PATCH', 'user/me', (ctx) => patchUser(ctx, ctx.user.id, isStaff(ctx.user)), { files: true, body: userBody() }),
   route(
     'GET',
     'user/notifications',
@@ -181,42 +158,22 @@ export const userRoutes: Route[] = [
   route('GET', `users/${ID}`, (ctx) => single(ctx, 'users', { bare: true })),
   route('POST', 'users', async (ctx) => {
     requireStaff(ctx);
-    const photo = await newPhoto(ctx);
+    const photo = await photoChange(ctx);
     return write(ctx, (scope) => {
-      const stamp = now();
       const values = userValues(ctx, ctx.body, { staff: true, creating: true });
-      const id = insertRow(ctx.data.db, 'users', { ...values, created_at: stamp, updated_at: stamp });
-      updateRow(ctx.data.db, 'users', id, photoValues(scope, ctx.body, undefined, photo));
-      scope.emit('users', 'store', id);
-      emitUserRelations(ctx, scope, mustFind<UserRow>(ctx, 'users', id));
-      return written(ctx, 'users', id, 201);
+      return written(ctx, 'users', createUser(ctx.data, scope, values, photo), 201);
     });
   }, { files: true, body: userBody(['firstname', 'lastname', 'email']) }),
   route('PATCH', `users/${ID}`, (ctx) => {
     requireStaff(ctx);
-    return changeUser(ctx, idParam(ctx), true);
+    return patchUser(ctx, idParam(ctx), true);
   }, { files: true, body: userBody() }),
   route('DELETE', `users/${ID}`, (ctx) => {
     requireStaff(ctx);
     const id = idParam(ctx);
     const row = mustFind<UserRow>(ctx, 'users', id);
     return write(ctx, (scope) => {
-      const rooms = roomIdsOfUser(ctx.data, id);
-      const tasks = taskIdsOfUser(ctx.data, id);
-      const notifications = notificationIdsOfUser(ctx.data, id);
-      const documents = documentIdsOfUser(ctx.data, id);
-      const buyers = flag(row.is_supervisor) ? buyerIdsOfSupervisor(ctx.data, id) : [];
-      scope.emitDelete('users', id);
-      deleteRow(ctx.data.db, 'users', id);
-      scope.drop(row.photo_url);
-      const staff = { staff: true };
-      scope.emit('projects', 'update', row.project_id ? [row.project_id] : [], staff);
-      scope.emit('plots', 'update', row.plot_id ? [row.plot_id] : [], staff);
-      scope.emit('chatrooms', 'update', rooms);
-      scope.emit('tasks', 'update', tasks, staff);
-      scope.emit('notifications', 'update', notifications, staff);
-      scope.emit('documents', 'update', documents, staff);
-      scope.emit('users', 'update', buyers);
+      deleteUser(ctx.data, scope, row);
       return deleted(id);
     });
   }),
@@ -226,15 +183,7 @@ export const userRoutes: Route[] = [
     requireStaff(ctx);
     const receivers = idList(ctx.body, 'receivers', { required: true }) ?? [];
     mustExist(ctx, 'users', receivers, 'receivers');
-    const sender = caller(ctx);
-    const sent = ctx.data.db.transaction(() => {
-      const stamp = now();
-      return receivers.map((id) => {
-        const { email } = findUserRow(ctx.data, id) as UserRow;
-        insertRow(ctx.data.db, 'sent_mails', { user_id: id, email, kind: 'welcome', sender_id: sender.id, created_at: stamp });
-        return { id, email };
-      });
-    })();
+    const sent = recordWelcomeMails(ctx.data, caller(ctx).id, receivers);
     for (const { id, email } of sent) ctx.req.log.info(`welcome mail for user ${id} <${email}> recorded (no mail is sent)`);
     return { body: { data: { sent: sent.length } } };
   }, { body: body({ receivers: IdList }, ['receivers']) }),
