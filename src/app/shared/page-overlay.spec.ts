@@ -84,6 +84,17 @@ describe('PageOverlay', () => {
     expect(t.loadingController.open).toBe(0);
   });
 
+  it('hide() takes down the one overlay it is given, also one on its way, and leaves the others', async () => {
+    const t = setup();
+    const first = t.overlay.show();
+    const second = t.overlay.show();
+    await t.overlay.hide(first);
+    await second;
+    expect([t.loadingController.open, t.overlay.showing]).toEqual([1, true]);
+    await t.overlay.hide(second);
+    expect([t.loadingController.open, t.overlay.showing]).toEqual([0, false]);
+  });
+
   it.each([
     ['succeeds', async () => 'ok', true, 0],
     [

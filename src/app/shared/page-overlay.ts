@@ -53,7 +53,14 @@ export class PageOverlay {
     );
     const loading = this.put(() => done);
     await finished;
-    await this.closeOne(loading);
+    await this.hide(loading);
+  }
+
+  /** Takes down the overlay that this `show()` put up, also one still on its way. */
+  async hide(shown: Promise<HTMLIonLoadingElement | undefined>): Promise<void> {
+    this.open.delete(shown);
+    const overlay = await shown;
+    await overlay?.dismiss().catch(() => undefined);
   }
 
   /** Takes down every overlay this page has put up. */
@@ -81,11 +88,11 @@ export class PageOverlay {
       await loading;
       await request();
     } catch (failure) {
-      await this.closeOne(loading);
+      await this.hide(loading);
       await (failed ? failed(failure) : this.injector.get(ReloadService).createErrorAlert());
       return false;
     }
-    await this.closeOne(loading);
+    await this.hide(loading);
     return true;
   }
 
@@ -114,11 +121,5 @@ export class PageOverlay {
     })();
     this.open.add(loading);
     return loading;
-  }
-
-  private async closeOne(loading: Promise<HTMLIonLoadingElement | undefined>): Promise<void> {
-    this.open.delete(loading);
-    const overlay = await loading;
-    await overlay?.dismiss().catch(() => undefined);
   }
 }

@@ -7,7 +7,6 @@ import { NgTemplateOutlet, formatDate } from '@angular/common';
 import {
   ChangeDetectionStrategy,
   Component,
-  DestroyRef,
   Injector,
   computed,
   effect,
@@ -27,7 +26,6 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { addIcons } from 'ionicons';
 import {
@@ -55,18 +53,20 @@ import { ProjectService } from '../../data/project-service';
 import { read, type Reading } from '../../data/reading';
 import { idKey } from '../../data/record-cache';
 import { ReloadService } from '../../data/reload-service';
-import { DocumentViewerService } from '../../shared/document-viewer/document-viewer-service';
+import { FileOpening } from '../../shared/document-viewer/file-opening';
 import { FileUploaderComponent, type UploadHost } from '../../shared/file-uploader/file-uploader';
 import { HeaderComponent } from '../../shared/header/header';
 import { PageOverlay } from '../../shared/page-overlay';
 import { MODAL_IDS, RecordModals } from '../../shared/record-modal/record-modal';
 import { TruncatePipe } from '../../shared/truncate.pipe';
+import { matchesMedia } from '../../shared/wide-screen';
 import { filterDocuments, pictureAddress, plotsOf } from './document-filter';
 import {
   DOCUMENT_POPOVER_CLASS,
   DocumentsPopoverComponent,
   type DocumentActions,
 } from './documents-popover';
+import { LongPressDirective } from './long-press';
 
 export type DisplayMode = 'tiles' | 'list';
 
@@ -76,27 +76,11 @@ export const SMALL_MEDIA = '(min-width: 576px)';
 export const MEDIUM_MEDIA = '(min-width: 768px)';
 /** The height of one list row, full or compact, in pixels. */
 export const ROW_HEIGHT = 64;
-/** How long a press lasts before it counts as a long press, in milliseconds. */
-const LONG_PRESS = 500;
-
-/** Whether the window matches a media query, followed as it is resized. */
-function matchesMedia(query: string): Signal<boolean> {
-  const list = typeof window.matchMedia === 'function' ? window.matchMedia(query) : undefined;
-  const matches = signal(list?.matches ?? false);
-  if (list) {
-    const follow = (event: MediaQueryListEvent) => matches.set(event.matches);
-    list.addEventListener('change', follow);
-    inject(DestroyRef).onDestroy(() => list.removeEventListener('change', follow));
-  }
-  return matches.asReadonly();
-}
 
 interface StaffLists {
   projects: Signal<Reading<Project[]>>;
   plots: Signal<Reading<Plot[]>>;
 }
-
-const ignore = () => undefined;
 
 /**
  * The documents shared with the signed-in user, as tiles or as a list: open them, upload new ones,
@@ -109,6 +93,7 @@ const ignore = () => undefined;
     HeaderComponent,
     NgTemplateOutlet,
     FileUploaderComponent,
+    LongPressDirective,
     IonContent,
     IonSelect,
     IonSelectOption,
@@ -133,22 +118,21 @@ export class DocumentsPage implements UploadHost, DocumentActions {
   private readonly plotService = inject(PlotService);
   private readonly reloadService = inject(ReloadService);
   private readonly alertController = inject(AlertController);
-  private readonly loadingController = inject(LoadingController);
   private readonly popoverController = inject(PopoverController);
   private readonly translations = inject(Translations);
   private readonly language = inject(LanguageService);
-  // The viewer and the modals need the modal controller: asked for when first used.
+  // The modals need the modal controller: asked for when first used.
   private readonly injector = inject(Injector);
   private readonly params = inject(ActivatedRoute).snapshot.paramMap;
-  /** The overlay while a document is handed to its viewer. */
-  private readonly opening = new PageOverlay();
+  /** "Please wait..." while a document is sent, renamed or deleted. */
+  private readonly overlay = new PageOverlay();
+  private readonly opening = new FileOpening();
 
   private readonly uploader = viewChild(FileUploaderComponent);
   private readonly userReading = read(inject(MeService).me$());
   private readonly documentsReading = read(this.documentService.getDocuments$());
   /** The project and plot lists, followed once the user turns out to be a supervisor. */
   private readonly staffLists = signal<StaffLists | undefined>(undefined);
-  private pressTimer: ReturnType<typeof setTimeout> | undefined;
 
   user: User | undefined;
   documents: Document[] = [];
@@ -192,7 +176,6 @@ export class DocumentsPage implements UploadHost, DocumentActions {
         reported = failed;
       });
     });
-    inject(DestroyRef).onDestroy(() => this.pressEnd());
   }
 
   /** Every delivery of the user, the documents and (for a supervisor) the projects and plots. */
@@ -290,16 +273,14 @@ export class DocumentsPage implements UploadHost, DocumentActions {
 
   /**
    * Opens a document, unless one is selected and the open isn't forced. The viewer is asked within
-   * the tap (a new window opens only then); the overlay shows until it has the file. The viewed
-   * mark goes out every time; whatever it answers is ignored.
+   * the tap; the overlay shows until it has the file. The viewed mark goes out every time; whatever
+   * it answers is ignored.
    */
   openDocument(document: Document, force = false, event?: Event): void {
     if (this.selected() && !force) return;
-    const opened = this.injector.get(DocumentViewerService).open(document, event).catch(ignore);
+    void this.opening.open(document, event);
     document.viewed = true;
-    this.documentService.patchDocument(document).catch(ignore);
-    // A file handed over before the overlay is ready needs none; none stays in the page.
-    void this.opening.during(opened);
+    this.documentService.patchDocument(document).catch(() => undefined);
   }
 
   chooseFile(): void {
@@ -332,7 +313,7 @@ export class DocumentsPage implements UploadHost, DocumentActions {
   /** Sends the file; the new document arrives with the server's event. */
   async processUpload(name: string, dataUrl: string, users: User[] = []): Promise<void> {
     const attachTo = users.length ? users : null;
-    await this.underLoader(() =>
+    await this.overlay.run(() =>
       this.documentService.createDocument({ name, content: dataUrl, attachTo }),
     );
     // Emptied after a failure as well, so that the same file can be chosen again.
@@ -361,7 +342,7 @@ export class DocumentsPage implements UploadHost, DocumentActions {
     const before = document.name;
     document.name = name;
     this.filter();
-    const sent = await this.underLoader(() => this.documentService.patchDocument(document));
+    const sent = await this.overlay.run(() => this.documentService.patchDocument(document));
     if (!sent && document.name === name) {
       document.name = before;
       this.filter();
@@ -377,7 +358,7 @@ export class DocumentsPage implements UploadHost, DocumentActions {
         { text: t('Cancel'), role: 'cancel' },
         {
           text: t('Delete'),
-          handler: () => void this.underLoader(() => this.documentService.deleteDocument(document)),
+          handler: () => void this.overlay.run(() => this.documentService.deleteDocument(document)),
         },
       ],
     });
@@ -397,23 +378,9 @@ export class DocumentsPage implements UploadHost, DocumentActions {
     await popover.present();
   }
 
-  async createLoader(): Promise<HTMLIonLoadingElement> {
-    const loading = await this.loadingController.create({
-      message: this.translations.instant('Please wait...'),
-      translucent: false,
-    });
-    await loading.present();
-    return loading;
-  }
-
-  protected pressStart(document: Document): void {
-    this.pressEnd();
-    this.pressTimer = setTimeout(() => this.setSelected(document), LONG_PRESS);
-  }
-
-  protected pressEnd(): void {
-    clearTimeout(this.pressTimer);
-    this.pressTimer = undefined;
+  /** Shows "Please wait..."; resolves once it shows (with nothing when it could not be shown). */
+  createLoader(): Promise<HTMLIonLoadingElement | undefined> {
+    return this.overlay.show();
   }
 
   protected thumbOf(document: Document): string | undefined {
@@ -433,21 +400,6 @@ export class DocumentsPage implements UploadHost, DocumentActions {
     } catch {
       return '';
     }
-  }
-
-  /** Runs a write under the overlay; a failure closes it, then shows the error alert. */
-  private async underLoader(write: () => Promise<unknown>): Promise<boolean> {
-    let loading: HTMLIonLoadingElement | undefined;
-    try {
-      loading = await this.createLoader();
-      await write();
-    } catch {
-      await loading?.dismiss().catch(ignore);
-      await this.reloadService.createErrorAlert();
-      return false;
-    }
-    await loading.dismiss().catch(ignore);
-    return true;
   }
 
   private async presentNoCustomers(name: string, dataUrl: string): Promise<void> {
