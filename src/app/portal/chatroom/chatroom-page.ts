@@ -1,11 +1,9 @@
-import { formatDate } from '@angular/common';
 import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
   EnvironmentInjector,
   Injector,
-  LOCALE_ID,
   afterNextRender,
   booleanAttribute,
   computed,
@@ -17,30 +15,13 @@ import {
   untracked,
   viewChild,
   type OnDestroy,
-  type Type,
 } from '@angular/core';
-import { NgComponentOutlet } from '@angular/common';
 import { ActivatedRoute } from '@angular/router';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { Platform } from '@ionic/angular/platform';
-import { addIcons } from 'ionicons';
-import {
-  add,
-  checkmark,
-  checkmarkDone,
-  document as documentIcon,
-  happyOutline,
-  send,
-} from 'ionicons/icons';
 import { BehaviorSubject, type Subscription } from 'rxjs';
 import { AppPlatform } from '../../core/app-platform';
-import { TranslatePipe, Translations } from '../../core/translate';
+import { TranslatePipe } from '../../core/translate';
 import { ChatMessageService } from '../../data/chat-message-service';
 import { ChatroomService } from '../../data/chatroom-service';
 import { MeService } from '../../data/me-service';
@@ -48,18 +29,20 @@ import type { ChatMessage, Chatroom, Id, StoredFile, User } from '../../data/mod
 import { read, readRecord, type Reading } from '../../data/reading';
 import { idKey } from '../../data/record-cache';
 import { ReloadService } from '../../data/reload-service';
-import { DocumentViewerService } from '../../shared/document-viewer/document-viewer-service';
+import { FileOpening } from '../../shared/document-viewer/file-opening';
 import { FileUploaderComponent } from '../../shared/file-uploader/file-uploader';
-import { HeaderComponent, pictureAddress } from '../../shared/header/header';
+import { HeaderComponent } from '../../shared/header/header';
+import { PageOverlay } from '../../shared/page-overlay';
+import { ChatMessageComponent } from './chat-message';
 import {
   WINDOW_STEP,
   isReadBy,
   isUnreadBy,
   messageKeys,
   messagesCameOrWent,
-  storedDocument,
   windowOf,
 } from './chat-rules';
+import { MessageComposerComponent, type EmojiSelection } from './message-composer';
 
 /** What a message body holds before the page adds the room and the sender. */
 export interface MessageBody {
@@ -67,10 +50,7 @@ export interface MessageBody {
   document?: { name: string; content: string };
 }
 
-/** The picker's selection event, of which only the emoji's text is used. */
-export interface EmojiSelection {
-  emoji?: { native?: string };
-}
+export type { EmojiSelection } from './message-composer';
 
 /** After each delivery, the list goes to the newest message this much later. */
 export const DELIVERY_SCROLL_DELAY = 1500;
@@ -90,13 +70,9 @@ type RoomId = Id | string;
   imports: [
     HeaderComponent,
     IonContent,
-    IonFooter,
-    IonToolbar,
-    IonButton,
-    IonIcon,
-    IonSpinner,
+    ChatMessageComponent,
+    MessageComposerComponent,
     FileUploaderComponent,
-    NgComponentOutlet,
     TranslatePipe,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -109,10 +85,11 @@ export class ChatroomPage implements OnDestroy {
   private readonly messageService = inject(ChatMessageService);
   private readonly reloadService = inject(ReloadService);
   private readonly appPlatform = inject(AppPlatform);
-  private readonly translations = inject(Translations);
   private readonly injector = inject(Injector);
-  private readonly locale = inject(LOCALE_ID);
   private readonly environmentInjector = inject(EnvironmentInjector);
+  /** "Please wait..." while a room opens. */
+  private readonly overlay = new PageOverlay();
+  private readonly opening = new FileOpening();
 
   /** Whether the page shows its own header; a host that embeds it sets false. */
   readonly showHeader = input(true, { transform: booleanAttribute });
@@ -155,10 +132,6 @@ export class ChatroomPage implements OnDestroy {
   private roomKeys: Set<string | undefined> | undefined;
 
   readonly isDesktop = !this.appPlatform.isNative && inject(Platform).is('desktop');
-  protected readonly picker = signal<Type<unknown> | undefined>(undefined);
-  protected readonly pickerInputs = {
-    select: (event: EmojiSelection) => this.handleSelection(event),
-  };
 
   private readonly content = viewChild(IonContent);
   private readonly uploader = viewChild(FileUploaderComponent);
@@ -166,7 +139,6 @@ export class ChatroomPage implements OnDestroy {
   private shifting = false;
 
   constructor() {
-    addIcons({ add, send, happyOutline, checkmark, checkmarkDone, document: documentIcon });
     let userFailed = false;
     effect(() => {
       const failed = this.me().status === 'failed';
@@ -215,13 +187,15 @@ export class ChatroomPage implements OnDestroy {
     this.message.set(this.chatroomMessage.get(idKey(id)) ?? '');
     this.closeRoom();
     this.requested.set(id);
-    const loading = await this.createLoader().catch(() => undefined);
+    const loading = this.createLoader();
+    await loading;
+    const closeOverlay = () => void this.overlay.hide(loading);
     // A later opening, or the page's end, came while the overlay went up.
     if (this.destroyed || this.requested() !== id) {
-      void loading?.dismiss().catch(() => undefined);
+      closeOverlay();
       return;
     }
-    this.followRoom(id, loading);
+    this.followRoom(id, closeOverlay);
   }
 
   /** Handles a key of the input field; returns whether the key keeps its default action. */
@@ -233,10 +207,6 @@ export class ChatroomPage implements OnDestroy {
 
   protected keyDown(event: KeyboardEvent): void {
     if (!this.eventHandler(event.code || event.key)) event.preventDefault();
-  }
-
-  protected typed(event: Event): void {
-    this.message.set((event.target as HTMLTextAreaElement).value);
   }
 
   protected sendTyped(): void {
@@ -278,38 +248,18 @@ export class ChatroomPage implements OnDestroy {
       });
   }
 
-  /** Opens an attachment under the loading overlay. */
-  async changeFullscreen(document: StoredFile, event: Event): Promise<void> {
-    const loading = await this.createLoader().catch(() => undefined);
-    try {
-      await this.injector.get(DocumentViewerService).open(document, event);
-    } catch {
-      // The opener reports nothing more.
-    } finally {
-      await loading?.dismiss().catch(() => undefined);
-    }
+  /** Opens an attachment under the loading overlay; the opener reports its own failures. */
+  changeFullscreen(document: StoredFile, event?: Event): Promise<void> {
+    return this.opening.open(document, event);
   }
 
-  async createLoader(): Promise<HTMLIonLoadingElement> {
-    const loading = await this.injector.get(LoadingController).create({
-      message: this.translations.instant('Please wait...'),
-      translucent: false,
-    });
-    await loading.present();
-    return loading;
+  /** Shows "Please wait..."; resolves once it shows (with nothing when it could not be shown). */
+  createLoader(): Promise<HTMLIonLoadingElement | undefined> {
+    return this.overlay.show();
   }
 
   presentUploadPopover(): void {
     this.uploader()?.presentUploadPopover();
-  }
-
-  /** Opens or closes the emoji picker, fetching it at its first use. */
-  async toggleEmoji(): Promise<void> {
-    this.toggled.update((open) => !open);
-    if (this.toggled() && !this.picker()) {
-      const { EmojiPanel } = await import('./emoji-panel');
-      this.picker.set(EmojiPanel);
-    }
   }
 
   protected isOwn(message: ChatMessage): boolean {
@@ -323,27 +273,6 @@ export class ChatroomPage implements OnDestroy {
 
   protected isRead(message: ChatMessage): boolean {
     return isReadBy(message, this.receiver());
-  }
-
-  protected time(message: ChatMessage): string {
-    if (!message.created_at) return '';
-    try {
-      return formatDate(message.created_at, 'dd-MM-yyyy HH:mm', this.locale);
-    } catch {
-      return message.created_at;
-    }
-  }
-
-  protected documentOf(message: ChatMessage): StoredFile | undefined {
-    return storedDocument(message);
-  }
-
-  protected thumbOf(document: StoredFile): string | undefined {
-    return pictureAddress(document.thumb);
-  }
-
-  protected isPending(message: ChatMessage): boolean {
-    return (message.text ?? '') === '' && !message.document;
   }
 
   /** Brings in older rows near the top and newer ones near the bottom, keeping the view still. */
@@ -421,16 +350,16 @@ export class ChatroomPage implements OnDestroy {
     this.timers.add(timer);
   }
 
-  private followRoom(id: RoomId, loading: { dismiss: () => Promise<unknown> } | undefined): void {
+  private followRoom(id: RoomId, dismissOverlay: () => void): void {
     const scope = createEnvironmentInjector([], this.scope);
     this.roomScope = scope;
     const room = readRecord(this.chatroomService.getChatroom$(id), id, { injector: scope });
     const list = read(this.messageService.getChatmessages$(), { injector: scope });
     const key = idKey(id);
-    let overlay = loading;
+    let overlayUp = true;
     const closeOverlay = () => {
-      void overlay?.dismiss().catch(() => undefined);
-      overlay = undefined;
+      if (overlayUp) dismissOverlay();
+      overlayUp = false;
     };
     let failed = false;
     effect(

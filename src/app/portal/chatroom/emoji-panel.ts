@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, ViewEncapsulation, input } from '@angular/core';
 import { PickerComponent } from '@ctrl/ngx-emoji-mart';
-import type { EmojiSelection } from './chatroom-page';
+import type { EmojiSelection } from './message-composer';
 
 /**
  * The emoji picker, in a chunk of its own that the chat room fetches at the first press of its
