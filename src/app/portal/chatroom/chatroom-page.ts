@@ -4,7 +4,6 @@ import {
   DestroyRef,
   EnvironmentInjector,
   Injector,
-  afterNextRender,
   booleanAttribute,
   computed,
   createEnvironmentInjector,
@@ -34,15 +33,9 @@ import { FileUploaderComponent } from '../../shared/file-uploader/file-uploader'
 import { HeaderComponent } from '../../shared/header/header';
 import { PageOverlay } from '../../shared/page-overlay';
 import { ChatMessageComponent } from './chat-message';
-import {
-  WINDOW_STEP,
-  isReadBy,
-  isUnreadBy,
-  messageKeys,
-  messagesCameOrWent,
-  windowOf,
-} from './chat-rules';
+import { isReadBy, isUnreadBy, messageKeys, messagesCameOrWent } from './chat-rules';
 import { MessageComposerComponent, type EmojiSelection } from './message-composer';
+import { RowWindow } from './row-window';
 
 /** What a message body holds before the page adds the room and the sender. */
 export interface MessageBody {
@@ -54,8 +47,6 @@ export type { EmojiSelection } from './message-composer';
 
 /** After each delivery, the list goes to the newest message this much later. */
 export const DELIVERY_SCROLL_DELAY = 1500;
-/** Closer to either end of the rows than this, the page brings in older or newer ones. */
-const EDGE = 400;
 
 type RoomId = Id | string;
 
@@ -120,23 +111,17 @@ export class ChatroomPage implements OnDestroy {
   /** Unsent texts per room. */
   readonly chatroomMessage = new Map<string | undefined, string>();
 
-  /** The last row shown (exclusive); none while the rows end at the newest message. */
-  private readonly windowEnd = signal<number | null>(null);
-  protected readonly window = computed(() => windowOf(this.messages().length, this.windowEnd()));
-  protected readonly rows = computed(() => {
-    const { start, end } = this.window();
-    return this.messages().slice(start, end);
-  });
+  private readonly content = viewChild(IonContent);
+  /** The rows of the open room that stand in the page. */
+  private readonly rowWindow = new RowWindow(this.messages, this.content);
+  protected readonly rows = this.rowWindow.rows;
   /** Messages marked read and not yet replaced by the server's update. */
   private readonly marked = new WeakSet<ChatMessage>();
   private roomKeys: Set<string | undefined> | undefined;
 
   readonly isDesktop = !this.appPlatform.isNative && inject(Platform).is('desktop');
 
-  private readonly content = viewChild(IonContent);
   private readonly uploader = viewChild(FileUploaderComponent);
-  private scrollElement: HTMLElement | undefined;
-  private shifting = false;
 
   constructor() {
     let userFailed = false;
@@ -275,71 +260,13 @@ export class ChatroomPage implements OnDestroy {
     return isReadBy(message, this.receiver());
   }
 
-  /** Brings in older rows near the top and newer ones near the bottom, keeping the view still. */
-  protected async scrolled(): Promise<void> {
-    if (this.shifting) return;
-    const element = await this.scrollArea();
-    if (!element) return;
-    const { start, end } = this.window();
-    const length = this.messages().length;
-    if (element.scrollTop < EDGE && start > 0) {
-      this.shiftWindow(element, Math.max(0, end - WINDOW_STEP));
-    } else if (
-      element.scrollHeight - element.scrollTop - element.clientHeight < EDGE &&
-      end < length
-    ) {
-      this.shiftWindow(element, end + WINDOW_STEP >= length ? null : end + WINDOW_STEP);
-    }
-  }
-
-  private shiftWindow(element: HTMLElement, end: number | null): void {
-    if (end === this.windowEnd()) return;
-    const anchor = this.anchorRow(element);
-    const before = anchor?.getBoundingClientRect().top;
-    this.shifting = true;
-    this.windowEnd.set(end);
-    afterNextRender(
-      {
-        write: () => {
-          const row = anchor?.isConnected ? anchor : undefined;
-          if (row && before !== undefined)
-            element.scrollTop += row.getBoundingClientRect().top - before;
-          this.shifting = false;
-          // Still at an edge (a fast flick, or the top reached): no scroll event comes to say so.
-          void this.scrolled();
-        },
-      },
-      { injector: this.injector },
-    );
-  }
-
-  /** The row at the middle of the view, which stays where it is while rows come and go. */
-  private anchorRow(element: HTMLElement): HTMLElement | undefined {
-    const rows = [...element.querySelectorAll<HTMLElement>('.message-row')];
-    const middle = element.getBoundingClientRect().top + element.clientHeight / 2;
-    return rows.find((row) => row.getBoundingClientRect().bottom >= middle) ?? rows.at(-1);
-  }
-
-  private async scrollArea(): Promise<HTMLElement | undefined> {
-    if (this.scrollElement) return this.scrollElement;
-    const content = this.content();
-    if (!content) return undefined;
-    this.scrollElement = await content.getScrollElement().catch(() => undefined);
-    return this.scrollElement;
+  protected scrolled(): void {
+    void this.rowWindow.scrolled();
   }
 
   /** Shows the newest rows and scrolls to the bottom. */
   scrollToBottom(duration: number): void {
-    this.windowEnd.set(null);
-    afterNextRender(
-      {
-        write: () =>
-          void this.content()
-            ?.scrollToBottom(duration)
-            .catch(() => undefined),
-      },
-      { injector: this.injector },
-    );
+    this.rowWindow.toNewest(duration);
   }
 
   private later(delay: number, run: () => void): void {
@@ -425,7 +352,7 @@ export class ChatroomPage implements OnDestroy {
     this.receiver.set(undefined);
     this.messages.set([]);
     this.notFound.set(false);
-    this.windowEnd.set(null);
+    this.rowWindow.reset();
   }
 
   private hideKeyboard(): void {
