@@ -1,7 +1,7 @@
 import type { Route, Routes } from '@angular/router';
 import { authGuard } from './auth-guard';
 import { loginGuard } from './login-guard';
-import { PRELOAD_NEXT } from './page-links';
+import { PRELOAD_NEXT } from './signed-in-preloading';
 
 type PageLoader = NonNullable<Route['loadComponent']>;
 

@@ -2,7 +2,8 @@ import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter, type Routes } from '@angular/router';
 import { appRoutes } from './app-routes';
-import { PRELOAD_NEXT, PageLinks } from './page-links';
+import { PageLinks } from './page-links';
+import { PRELOAD_NEXT } from './signed-in-preloading';
 
 @Component({ selector: 'app-stub-page', template: '' })
 class StubPage {}

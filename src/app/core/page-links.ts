@@ -1,12 +1,7 @@
 import { DOCUMENT } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
 import { Router, type ActivatedRouteSnapshot, type Route, type Routes } from '@angular/router';
-
-/**
- * The route data key under which a route names the pages its page opens by itself rather than by a
- * link on show (a button that navigates in code): paths as in the route table, `chat/:id`.
- */
-export const PRELOAD_NEXT = 'preloadNext';
+import { PRELOAD_NEXT } from './signed-in-preloading';
 
 /** A row of the route table that opens a page, or redirects, with its whole path. */
 interface Place {

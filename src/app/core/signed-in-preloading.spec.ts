@@ -51,9 +51,14 @@ describe('SignedInPreloading', () => {
       return state;
     }
 
-    /** The browser has nothing else to do: every idle callback asked for so far runs. */
-    function idle() {
+    /**
+     * The browser has nothing else to do: every idle callback asked for so far runs (and the code
+     * that finds the links, fetched then, arrives).
+     */
+    async function idle() {
       for (const callback of idleCallbacks.splice(0)) callback();
+      await vi.dynamicImportSettled();
+      await vi.advanceTimersByTimeAsync(0);
     }
 
     return {
@@ -68,16 +73,16 @@ describe('SignedInPreloading', () => {
     };
   }
 
-  it('fetches a linked page once the page has been quiet for a while and the browser is idle', () => {
+  it('fetches a linked page once the page has been quiet for a while and the browser is idle', async () => {
     const { ask, idle } = setUp();
     const answer = ask(tasks);
     vi.advanceTimersByTime(QUIET_MS - 1);
-    idle();
+    await idle();
     expect(answer.loaded).toBe(false);
 
     vi.advanceTimersByTime(1);
     expect(answer.loaded).toBe(false); // quiet, but the browser has not been idle yet
-    idle();
+    await idle();
     expect(answer).toEqual({ loaded: true, done: true });
   });
 
@@ -88,14 +93,14 @@ describe('SignedInPreloading', () => {
     ['a connection that asks to save data', {}, { saveData: true, effectiveType: '4g' }],
     ['a 2G connection', {}, { effectiveType: '2g' }],
     ['a slow 2G connection', {}, { effectiveType: 'slow-2g' }],
-  ])('fetches nothing ahead on %s', (_, options, connection) => {
+  ])('fetches nothing ahead on %s', async (_, options, connection) => {
     Object.defineProperty(navigator, 'connection', { value: connection, configurable: true });
     const { ask, idle, links } = setUp(options);
     const answer = ask(tasks);
     expect(answer).toEqual({ loaded: false, done: true });
 
     vi.advanceTimersByTime(10 * QUIET_MS);
-    idle();
+    await idle();
     expect(answer.loaded).toBe(false);
     expect(links.routes).not.toHaveBeenCalled();
   });
@@ -104,32 +109,32 @@ describe('SignedInPreloading', () => {
     ['3G', { effectiveType: '3g', saveData: false }],
     ['4G', { effectiveType: '4g' }],
     ['a browser that tells nothing', undefined],
-  ])('fetches ahead on %s', (_, connection) => {
+  ])('fetches ahead on %s', async (_, connection) => {
     Object.defineProperty(navigator, 'connection', { value: connection, configurable: true });
     const { ask, idle } = setUp();
     const answer = ask(tasks);
     vi.advanceTimersByTime(QUIET_MS);
-    idle();
+    await idle();
     expect(answer.loaded).toBe(true);
   });
 
   it.each([
     ['a reading of the page that has not had its first list', 'readings'],
     ['a request under way', 'requests'],
-  ] as const)('waits for %s, then for the quiet after it', (_, what) => {
+  ] as const)('waits for %s, then for the quiet after it', async (_, what) => {
     const context = setUp();
     const end = context[what].start();
     const answer = context.ask(tasks);
     vi.advanceTimersByTime(20 * QUIET_MS);
-    context.idle();
+    await context.idle();
     expect(answer.loaded).toBe(false);
 
     end();
     vi.advanceTimersByTime(QUIET_MS - 1);
-    context.idle();
+    await context.idle();
     expect(answer.loaded).toBe(false);
     vi.advanceTimersByTime(1);
-    context.idle();
+    await context.idle();
     expect(answer.loaded).toBe(true);
   });
 
@@ -140,31 +145,34 @@ describe('SignedInPreloading', () => {
       (c: ReturnType<typeof setUp>) => c.readings.start()(),
     ],
     ['a request made and answered', (c: ReturnType<typeof setUp>) => c.requests.start()()],
-  ])('starts the quiet afresh at %s, also while waiting for the idle browser', (_, happen) => {
-    const context = setUp();
-    const answer = context.ask(tasks);
-    vi.advanceTimersByTime(QUIET_MS - 100);
-    happen(context);
-    vi.advanceTimersByTime(QUIET_MS - 1);
-    context.idle();
-    expect(answer.loaded).toBe(false);
+  ])(
+    'starts the quiet afresh at %s, also while waiting for the idle browser',
+    async (_, happen) => {
+      const context = setUp();
+      const answer = context.ask(tasks);
+      vi.advanceTimersByTime(QUIET_MS - 100);
+      happen(context);
+      vi.advanceTimersByTime(QUIET_MS - 1);
+      await context.idle();
+      expect(answer.loaded).toBe(false);
 
-    vi.advanceTimersByTime(1);
-    // Quiet again; something happens before the browser is idle.
-    happen(context);
-    context.idle();
-    expect(answer.loaded).toBe(false);
-    vi.advanceTimersByTime(QUIET_MS);
-    context.idle();
-    expect(answer.loaded).toBe(true);
-  });
+      vi.advanceTimersByTime(1);
+      // Quiet again; something happens before the browser is idle.
+      happen(context);
+      await context.idle();
+      expect(answer.loaded).toBe(false);
+      vi.advanceTimersByTime(QUIET_MS);
+      await context.idle();
+      expect(answer.loaded).toBe(true);
+    },
+  );
 
-  it('fetches only the pages the page on show leads to, finding them once per navigation', () => {
+  it('fetches only the pages the page on show leads to, finding them once per navigation', async () => {
     const { ask, idle, links } = setUp({ linked: [tasks] });
     const linked = ask(tasks);
     const other = ask(house);
     vi.advanceTimersByTime(QUIET_MS);
-    idle();
+    await idle();
     expect(linked).toEqual({ loaded: true, done: true });
     expect(other).toEqual({ loaded: false, done: true });
     expect(links.routes).toHaveBeenCalledTimes(1);
@@ -174,14 +182,14 @@ describe('SignedInPreloading', () => {
     expect(links.routes).toHaveBeenCalledTimes(1);
   });
 
-  it('gives up when another navigation starts, and waits afresh on the next page', () => {
+  it('gives up when another navigation starts, and waits afresh on the next page', async () => {
     const { ask, idle, events, router, links } = setUp({ linked: [tasks] });
     const first = ask(tasks);
     vi.advanceTimersByTime(QUIET_MS / 2);
     events.next(new NavigationStart(2, '/faqs'));
     expect(first).toEqual({ loaded: false, done: true });
     vi.advanceTimersByTime(QUIET_MS);
-    idle();
+    await idle();
     expect(first.loaded).toBe(false);
     expect(links.routes).not.toHaveBeenCalled();
 
@@ -189,10 +197,10 @@ describe('SignedInPreloading', () => {
     router.lastSuccessfulNavigation.set({ id: 2 });
     const second = ask(tasks);
     vi.advanceTimersByTime(QUIET_MS - 1);
-    idle();
+    await idle();
     expect(second.loaded).toBe(false);
     vi.advanceTimersByTime(1);
-    idle();
+    await idle();
     expect(second).toEqual({ loaded: true, done: true });
   });
 });

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import {
   NavigationStart,
   PreloadingStrategy,
@@ -10,6 +10,7 @@ import {
   Observable,
   debounceTime,
   filter,
+  from,
   map,
   merge,
   mergeMap,
@@ -22,10 +23,14 @@ import {
   takeUntil,
 } from 'rxjs';
 import { FinishedResources, PendingReadings, PendingRequests } from './page-activity';
-import { PageLinks } from './page-links';
 import { whenIdle } from './when-idle';
 
 const OUTSIDE_PAGES = ['/login', '/callback'];
+/**
+ * The route data key under which a route names the pages its page opens by itself rather than by a
+ * link on show (a button that navigates in code): paths as in the route table, `chat/:id`.
+ */
+export const PRELOAD_NEXT = 'preloadNext';
 /** The page counts as settled once nothing has been asked for or has arrived for this long. */
 export const QUIET_MS = 1000;
 
@@ -55,7 +60,7 @@ export class SignedInPreloading implements PreloadingStrategy {
   private readonly readings = inject(PendingReadings);
   private readonly requests = inject(PendingRequests);
   private readonly resources = inject(FinishedResources);
-  private readonly links = inject(PageLinks);
+  private readonly injector = inject(Injector);
   private round: { navigation: Navigation | null; next$: Observable<Set<Route>> } | undefined;
 
   preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {
@@ -73,7 +78,9 @@ export class SignedInPreloading implements PreloadingStrategy {
       this.round = {
         navigation,
         next$: this.settled().pipe(
-          map(() => this.links.routes()),
+          // What finds the links is fetched only now, once the network is quiet.
+          switchMap(() => from(import('./page-links'))),
+          map(({ PageLinks }) => this.injector.get(PageLinks).routes()),
           takeUntil(leaving$),
           shareReplay(1),
         ),
