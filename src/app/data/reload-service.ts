@@ -1,10 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { Observable, Subscription, combineLatest, firstValueFrom, of, take } from 'rxjs';
 import { AppPlatform } from '../core/app-platform';
 import { Session } from '../core/session';
 import { Translations } from '../core/translate';
+import { PageOverlay } from '../shared/page-overlay';
 import { ChatroomService } from './chatroom-service';
 import { DocumentService } from './document-service';
 import { FaqService } from './faq-service';
@@ -31,7 +31,7 @@ function statusOf(failure: unknown): number | undefined {
 @Injectable({ providedIn: 'root' })
 export class ReloadService {
   private readonly alertController = inject(AlertController);
-  private readonly loadingController = inject(LoadingController);
+  private readonly overlay = new PageOverlay({ message: 'Restarting the app' });
   private readonly translate = inject(Translations);
   private readonly meService = inject(MeService);
   private readonly chatroomService = inject(ChatroomService);
@@ -104,11 +104,7 @@ export class ReloadService {
   }
 
   async createLoader(): Promise<void> {
-    this.loading = await this.loadingController.create({
-      message: this.translate.instant('Restarting the app'),
-      translucent: false,
-    });
-    await this.loading.present();
+    this.loading = await this.overlay.show();
   }
 
   login(): void {
@@ -216,8 +212,7 @@ export class ReloadService {
   }
 
   private async closeLoader(): Promise<void> {
-    const loading = this.loading;
     this.loading = undefined;
-    await loading?.dismiss().catch(() => undefined);
+    await this.overlay.close();
   }
 }

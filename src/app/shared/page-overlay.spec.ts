@@ -2,10 +2,11 @@ import { Component, inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { of } from 'rxjs';
+import { Translations } from '../core/translate';
 import { TranslationLoader } from '../core/translation-loader';
 import { ReloadService } from '../data/reload-service';
 import { FakeLoadingController } from '../../testing/fake-overlays';
-import { PageOverlay } from './page-overlay';
+import { PageOverlay, type PageOverlayOptions } from './page-overlay';
 
 @Component({ template: '' })
 class Host {
@@ -84,6 +85,21 @@ describe('PageOverlay', () => {
     expect(t.loadingController.open).toBe(0);
   });
 
+  it.each<[string, PageOverlayOptions, string | undefined]>([
+    ['"Please wait..." in the current language', {}, 'Even geduld...'],
+    ['a text of its own, translated', { message: 'Restarting the app' }, 'Herstarten'],
+    ['a text as it is', { untranslated: true }, 'Please wait...'],
+    ['no text', { message: null }, undefined],
+  ])('shows %s', async (_case, options, message) => {
+    const t = setup();
+    const translations = TestBed.inject(Translations);
+    TestBed.inject(TranslationLoader).getTranslation = () =>
+      of({ 'Please wait...': 'Even geduld...', 'Restarting the app': 'Herstarten' });
+    await translations.use('nl');
+    await TestBed.runInInjectionContext(() => new PageOverlay(options)).show();
+    expect(t.loadingController.shown.map((shown) => shown['message'])).toEqual([message]);
+  });
+
   it('hide() takes down the one overlay it is given, also one on its way, and leaves the others', async () => {
     const t = setup();
     const first = t.overlay.show();
@@ -138,8 +154,7 @@ describe('PageOverlay', () => {
       const page = overlaysInThePage(failPresent);
       const t = setup(page.controller);
       let finish = () => undefined as void;
-      const work =
-        when === 'at once' ? Promise.resolve() : new Promise<void>((r) => (finish = r));
+      const work = when === 'at once' ? Promise.resolve() : new Promise<void>((r) => (finish = r));
       let over = false;
       const during = t.overlay.during(work).then(() => (over = true));
       await new Promise((resolve) => setTimeout(resolve, 5));

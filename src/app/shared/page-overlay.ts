@@ -6,6 +6,10 @@ import { ReloadService } from '../data/reload-service';
 export interface PageOverlayOptions {
   /** The overlay's element id, for pages whose overlay is named. */
   id?: string;
+  /** The overlay's text, a translation key: "Please wait..." when not given; null for none. */
+  message?: string | null;
+  /** Shows `message` as it is, in every language. */
+  untranslated?: boolean;
 }
 
 /**
@@ -96,6 +100,12 @@ export class PageOverlay {
     return true;
   }
 
+  private message(): { message?: string } {
+    const { message = 'Please wait...', untranslated = false } = this.options;
+    if (message === null) return {};
+    return { message: untranslated ? message : this.translations.instant(message) };
+  }
+
   /** Makes an overlay and shows it, unless `needless` says by then that it isn't needed. */
   private put(needless: () => boolean): Promise<HTMLIonLoadingElement | undefined> {
     if (this.destroyed) return Promise.resolve(undefined);
@@ -104,7 +114,7 @@ export class PageOverlay {
       try {
         overlay = await this.injector.get(LoadingController).create({
           id: this.options.id,
-          message: this.translations.instant('Please wait...'),
+          ...this.message(),
           translucent: false,
         });
         if (needless()) {

@@ -19,11 +19,10 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { helpCircle } from 'ionicons/icons';
-import { TranslatePipe, Translations } from '../../core/translate';
+import { TranslatePipe } from '../../core/translate';
 import { FaqService } from '../../data/faq-service';
 import type { Faq } from '../../data/models';
 import { read } from '../../data/reading';
@@ -31,6 +30,7 @@ import { idKey } from '../../data/record-cache';
 import { ReloadService } from '../../data/reload-service';
 import { HeaderComponent } from '../../shared/header/header';
 import { navigateOn } from '../../shared/header/notification-follow-up';
+import { PageOverlay } from '../../shared/page-overlay';
 import { wideScreen } from '../../shared/wide-screen';
 
 /**
@@ -65,9 +65,9 @@ export const FAQ_ROW_HEIGHT = { side: 68, narrow: 86 } as const;
 export class FaqPage {
   private readonly faqService = inject(FaqService);
   private readonly reloadService = inject(ReloadService);
-  private readonly translations = inject(Translations);
-  // The overlay and the navigation are asked for when first used: the page shows without them.
+  // The navigation is asked for when first used: the page shows without it.
   private readonly injector = inject(Injector);
+  private readonly overlay = new PageOverlay();
 
   /** The question named by the route, else empty. */
   readonly id: string = idKey(inject(ActivatedRoute).snapshot.paramMap.get('id')) ?? '';
@@ -123,17 +123,14 @@ export class FaqPage {
       this.chosen.set(idKey(faq.id));
       return;
     }
-    const loading = await this.createLoader();
+    const loading = this.createLoader();
+    await loading;
     await navigateOn(this.injector.get(NavController), ['faqs', String(faq.id)]);
-    await loading.dismiss().catch(() => undefined);
+    await this.overlay.hide(loading);
   }
 
-  async createLoader(): Promise<HTMLIonLoadingElement> {
-    const loading = await this.injector.get(LoadingController).create({
-      message: this.translations.instant('Please wait...'),
-      translucent: false,
-    });
-    await loading.present();
-    return loading;
+  /** Shows "Please wait..."; resolves once it shows (with nothing when it could not be shown). */
+  createLoader(): Promise<HTMLIonLoadingElement | undefined> {
+    return this.overlay.show();
   }
 }

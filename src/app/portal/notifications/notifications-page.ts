@@ -22,7 +22,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
@@ -38,7 +37,7 @@ import { read } from '../../data/reading';
 import { idKey } from '../../data/record-cache';
 import { ReloadService } from '../../data/reload-service';
 import { TaskService } from '../../data/task-service';
-import { DocumentViewerService } from '../../shared/document-viewer/document-viewer-service';
+import { FileOpening } from '../../shared/document-viewer/file-opening';
 import { HeaderComponent } from '../../shared/header/header';
 import {
   completeQuestionnaireTask,
@@ -48,6 +47,7 @@ import {
   type QuestionnaireResult,
 } from '../../shared/header/notification-follow-up';
 import { RecordNotFound } from '../../shared/header/record-lookup';
+import { PageOverlay } from '../../shared/page-overlay';
 import { wideScreen } from '../../shared/wide-screen';
 import { followUpOf } from './notification-route';
 
@@ -98,11 +98,13 @@ export class NotificationsPage {
   private readonly questionnaireService = inject(QuestionnaireService);
   private readonly taskService = inject(TaskService);
   private readonly reloadService = inject(ReloadService);
-  // The overlays, the navigation and the viewer are asked for when first used.
+  // The modal and the navigation are asked for when first used.
   private readonly injector = inject(Injector);
+  /** Fixed in English, like the other overlays of the buyer's task and notification screens. */
+  private readonly overlay = new PageOverlay({ untranslated: true });
+  private readonly opening = new FileOpening({ untranslated: true });
   /** The questionnaire and task a notification leads to, while they are being looked up. */
   private lookup: Subscription | undefined;
-  private loading: HTMLIonLoadingElement | undefined;
   /** Changes whenever the page changes a field of a cached notification. */
   private readonly revision = signal(0);
   /** Whether the route's notification, or the wide screen's first one, has been dealt with. */
@@ -298,25 +300,13 @@ export class NotificationsPage {
   /** Hands the attachment to its viewer within the tap; the overlay shows until it has it. */
   async openAttachment(notification: Notification, event?: Event): Promise<void> {
     const file = attachmentOf(notification);
-    if (!file) return;
-    const opened = this.injector.get(DocumentViewerService).open(file, event).catch(ignore);
-    const loading = await this.loadingController()
-      .create({ message: 'Please wait...', translucent: false })
-      .catch(() => undefined);
-    await loading?.present();
-    await opened;
-    await loading?.dismiss().catch(ignore);
+    if (file) await this.opening.open(file, event);
   }
 
+  /** Shows "Please wait..." in place of one shown before; resolves once it shows. */
   async createLoader(): Promise<void> {
     await this.dismissLoader();
-    // Fixed in English, like the other overlays of the buyer's task and notification screens.
-    const loading = await this.loadingController().create({
-      message: 'Please wait...',
-      translucent: false,
-    });
-    this.loading = loading;
-    await loading.present();
+    await this.overlay.show();
   }
 
   /**
@@ -347,13 +337,7 @@ export class NotificationsPage {
     return this.injector.get(NavController);
   }
 
-  private loadingController(): LoadingController {
-    return this.injector.get(LoadingController);
-  }
-
-  private async dismissLoader(): Promise<void> {
-    const loading = this.loading;
-    this.loading = undefined;
-    await loading?.dismiss().catch(ignore);
+  private dismissLoader(): Promise<void> {
+    return this.overlay.close();
   }
 }

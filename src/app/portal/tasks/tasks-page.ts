@@ -24,7 +24,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
@@ -40,6 +39,7 @@ import { idKey } from '../../data/record-cache';
 import { ReloadService } from '../../data/reload-service';
 import { TaskService } from '../../data/task-service';
 import { HeaderComponent } from '../../shared/header/header';
+import { PageOverlay } from '../../shared/page-overlay';
 import { wideScreen } from '../../shared/wide-screen';
 
 /** The due-date mark of a task in the list: overdue, due within three days, or none. */
@@ -85,8 +85,10 @@ export class TasksPage {
   private readonly taskService = inject(TaskService);
   private readonly questionnaireService = inject(QuestionnaireService);
   private readonly reloadService = inject(ReloadService);
-  // The overlays and the navigation are asked for when first used: the page shows without them.
+  // The modal and the navigation are asked for when first used: the page shows without them.
   private readonly injector = inject(Injector);
+  /** Fixed in English, like the other overlays of the buyer's task and notification screens. */
+  private readonly overlay = new PageOverlay({ untranslated: true });
   private readonly language = inject(LanguageService);
   private readonly environmentInjector = inject(EnvironmentInjector);
   private readonly environment = inject(ENVIRONMENT_FLAGS);
@@ -164,13 +166,14 @@ export class TasksPage {
       this.chosen.set(idKey(task.id));
       return;
     }
-    const loading = await this.createLoader();
+    const loading = this.createLoader();
+    await loading;
     try {
       await this.injector.get(NavController).navigateForward(['tasks', String(task.id)]);
     } catch {
       // The page stays as it was.
     } finally {
-      await loading.dismiss().catch(() => undefined);
+      await this.overlay.hide(loading);
     }
   }
 
@@ -222,14 +225,9 @@ export class TasksPage {
     if (data?.completed === true) this.setCompleted(task, true);
   }
 
-  async createLoader(): Promise<HTMLIonLoadingElement> {
-    // Fixed in English, like the other overlays of the buyer's task and notification screens.
-    const loading = await this.injector.get(LoadingController).create({
-      message: 'Please wait...',
-      translucent: false,
-    });
-    await loading.present();
-    return loading;
+  /** Shows "Please wait..."; resolves once it shows (with nothing when it could not be shown). */
+  createLoader(): Promise<HTMLIonLoadingElement | undefined> {
+    return this.overlay.show();
   }
 
   /**

@@ -1,6 +1,6 @@
 import { Injector, inject } from '@angular/core';
 import type { StoredFile } from '../../data/models';
-import { PageOverlay } from '../page-overlay';
+import { PageOverlay, type PageOverlayOptions } from '../page-overlay';
 import { DocumentViewerService } from './document-viewer-service';
 
 const ignore = () => undefined;
@@ -14,7 +14,11 @@ const ignore = () => undefined;
 export class FileOpening {
   // The viewer needs the modal controller: asked for when first used.
   private readonly injector = inject(Injector);
-  private readonly overlay = new PageOverlay();
+  private readonly overlay: PageOverlay;
+
+  constructor(overlay: PageOverlayOptions = {}) {
+    this.overlay = new PageOverlay(overlay);
+  }
 
   /** Resolves once the viewer has the file (or gave up) and the overlay has gone. */
   open(file: StoredFile, event?: Event): Promise<void> {

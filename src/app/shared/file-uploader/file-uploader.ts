@@ -9,9 +9,9 @@ import {
 } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { AppPlatform } from '../../core/app-platform';
 import { TranslatePipe, Translations } from '../../core/translate';
+import { PageOverlay } from '../page-overlay';
 import { base64Size, readAsDataUrl } from './read-data-url';
 import type { UploadPlugins } from './upload-plugins';
 
@@ -86,7 +86,8 @@ export class FileUploaderComponent {
   private readonly platform = inject(AppPlatform);
   private readonly actionSheetController = inject(ActionSheetController);
   private readonly alertController = inject(AlertController);
-  private readonly loadingController = inject(LoadingController);
+  /** A spinner without text while a picked file is read. */
+  private readonly overlay = new PageOverlay({ message: null });
   private readonly translations = inject(Translations);
   private readonly injector = inject(Injector);
   private phonePlugins: Promise<UploadPlugins> | undefined;
@@ -184,15 +185,15 @@ export class FileUploaderComponent {
 
   /** Runs a read under the loading overlay; gives undefined when the read fails. */
   private async whileLoading<T>(read: () => Promise<T | undefined>): Promise<T | undefined> {
-    const loading = await this.loadingController.create({});
-    await loading.present();
+    const loading = this.overlay.show();
+    await loading;
     try {
       return await read();
     } catch (error) {
       logFailure(error);
       return undefined;
     } finally {
-      await loading.dismiss();
+      await this.overlay.hide(loading);
     }
   }
 

@@ -17,7 +17,6 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
@@ -33,6 +32,7 @@ import { QuestionnaireService } from '../../data/questionnaire-service';
 import { read, type Reading } from '../../data/reading';
 import { ReloadService } from '../../data/reload-service';
 import { TaskService } from '../../data/task-service';
+import { PageOverlay } from '../page-overlay';
 import { openNotifications } from './open-notifications';
 import {
   completeQuestionnaireTask,
@@ -173,7 +173,6 @@ export class NotificationPopoverComponent {
   private readonly reloadService = inject(ReloadService);
   private readonly navController = inject(NavController);
   private readonly popoverController = inject(PopoverController);
-  private readonly loadingController = inject(LoadingController);
   private readonly modalController = inject(ModalController);
   private readonly injector = inject(Injector);
   private readonly me = read(this.meService.me$());
@@ -190,6 +189,8 @@ export class NotificationPopoverComponent {
     const list = this.list()?.();
     return !list || list.status === 'loading';
   });
+  /** Fixed in English, like the other overlays of the buyer's notification screens. */
+  private readonly overlay = new PageOverlay({ untranslated: true });
   loading: HTMLIonLoadingElement | undefined;
 
   constructor() {
@@ -287,12 +288,7 @@ export class NotificationPopoverComponent {
   }
 
   async createLoader(): Promise<void> {
-    // Fixed in English, like the other overlays of the buyer's notification screens.
-    this.loading = await this.loadingController.create({
-      message: 'Please wait...',
-      translucent: false,
-    });
-    await this.loading.present();
+    this.loading = await this.overlay.show();
   }
 
   close(): Promise<boolean> {
@@ -343,8 +339,7 @@ export class NotificationPopoverComponent {
   }
 
   private async dismissLoader(): Promise<void> {
-    const loading = this.loading;
     this.loading = undefined;
-    await loading?.dismiss().catch(() => undefined);
+    await this.overlay.close();
   }
 }

@@ -1,9 +1,8 @@
 import { Injectable, inject, type Type } from '@angular/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { Translations } from '../../core/translate';
 import { copyRecord } from '../../data/record-copy';
 import { ReloadService } from '../../data/reload-service';
+import { PageOverlay } from '../page-overlay';
 
 /** The identifiers of the modals that are opened and closed by name. */
 export const MODAL_IDS = {
@@ -102,9 +101,8 @@ export function isSavedRecord<T>(result: ModalResult<T> | undefined): result is 
 @Injectable({ providedIn: 'root' })
 export class RecordModals {
   private readonly modalController = inject(ModalController);
-  private readonly loadingController = inject(LoadingController);
-  private readonly translate = inject(Translations);
   private readonly reload = inject(ReloadService);
+  private readonly overlay = new PageOverlay();
 
   /**
    * Presents a modal and resolves with its result once it has closed. When it can't be opened,
@@ -115,7 +113,9 @@ export class RecordModals {
     component: Type<C>,
     options: OpenOptions<C> = {},
   ): Promise<ModalResult<R>> {
-    const loading = options.wait ? await this.showWait() : undefined;
+    const loading = options.wait ? this.overlay.show() : undefined;
+    await loading;
+    const hide = () => (loading ? this.overlay.hide(loading) : undefined);
     let closed: Promise<ModalResult<R>>;
     try {
       const modal = await this.modalController.create({
@@ -127,11 +127,11 @@ export class RecordModals {
       closed = modal.onDidDismiss<R>();
       await modal.present();
     } catch {
-      await hide(loading);
+      await hide();
       void this.reload.createErrorAlert();
       return {};
     }
-    await hide(loading);
+    await hide();
     return closed;
   }
 
@@ -155,16 +155,11 @@ export class RecordModals {
    */
   async save<T>(result: ModalResult<T>, writes: RecordWrites<T>): Promise<boolean> {
     if (!isSavedRecord(result)) return false;
-    const loading = await this.showWait();
-    try {
-      await (result.role === 'create' ? writes.create(result.data) : writes.patch(result.data));
-    } catch (failure) {
-      await hide(loading);
-      await (writes.failed ? writes.failed(failure) : this.reload.createErrorAlert());
-      return false;
-    }
-    await hide(loading);
-    return true;
+    const { data, role } = result;
+    return this.overlay.run(
+      () => (role === 'create' ? writes.create(data) : writes.patch(data)),
+      writes.failed ? (failure) => writes.failed?.(failure) : undefined,
+    );
   }
 
   /**
@@ -179,17 +174,4 @@ export class RecordModals {
   closeWithRecord(record: unknown, id: ModalId): Promise<boolean> {
     return this.close(record, recordRole(record), id);
   }
-
-  private async showWait(): Promise<HTMLIonLoadingElement> {
-    const loading = await this.loadingController.create({
-      message: this.translate.instant('Please wait...'),
-      translucent: false,
-    });
-    await loading.present();
-    return loading;
-  }
-}
-
-async function hide(loading: HTMLIonLoadingElement | undefined): Promise<void> {
-  await loading?.dismiss().catch(() => undefined);
 }
