@@ -1,7 +1,18 @@
 import { HttpError } from '../shared/http.ts';
+import type { DateValue, FlagValue, IdListValue, IdValue, NumberValue, TextValue } from './schemas.ts';
+
+/**
+ * Readers of the fields of a request body. Each call's schema (schemas.ts) has already refused
+ * every field of a form the app never sends, so these take the forms it lets through and keep
+ * only what a schema can't say: what a value stands for (a number sent as text, "null", a flag
+ * as 0 or "true") and the rules on top, each named below. The validator converts no types.
+ */
 
 /** A parsed JSON request body: always an object. */
 export type Body = Record<string, unknown>;
+
+/** A body with the field `K` of these forms (the readers below take any body that has it). */
+type With<K extends string, V> = Readonly<Partial<Record<K, V>>>;
 
 export const badRequest = (message: string): HttpError => new HttpError(400, message);
 export const forbidden = (message = 'You are not allowed to do this.'): HttpError =>
@@ -13,54 +24,54 @@ export function isObject(value: unknown): value is Body {
 }
 
 /** Whether the body carries the field at all (absent fields are left unchanged). */
-export function has(body: Body, key: string): boolean {
-  return Object.hasOwn(body, key) && body[key] !== undefined;
+export function has(body: object, key: string): boolean {
+  return Object.hasOwn(body, key) && (body as Body)[key] !== undefined;
 }
 
 const required = (key: string) => badRequest(`The field ${key} is required.`);
 const invalid = (key: string, what: string) => badRequest(`The field ${key} must be ${what}.`);
 
-const MAX_TEXT = 100_000;
+/** The forms that stand for no value: null, the empty text and the text "null". */
+const isNone = (value: unknown): value is null | '' | 'null' => value === null || value === '' || value === 'null';
 
-/** A text field: numbers are taken as their text; null when `nullable`. */
-export function text(
-  body: Body,
-  key: string,
+/**
+ * A text field: numbers are taken as their text; null when `nullable`. With `required`, a
+ * missing field, null and the empty text are all missing (blanks count as text).
+ */
+export function text<K extends string>(
+  body: With<K, TextValue | null>,
+  key: K,
   options: { required?: boolean; nullable?: boolean } = {},
 ): string | null | undefined {
-  if (!has(body, key)) {
+  const value: TextValue | null | undefined = body[key];
+  if (value === undefined) {
     if (options.required) throw required(key);
     return undefined;
   }
-  const value = body[key];
   if (value === null) {
     if (options.required) throw required(key);
     if (options.nullable === false) throw invalid(key, 'a text');
     return null;
   }
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  if (typeof value !== 'string') throw invalid(key, 'a text');
-  if (value.length > MAX_TEXT) throw invalid(key, `at most ${MAX_TEXT} characters long`);
-  if (options.required && value === '') throw required(key);
-  return value;
+  const given = typeof value === 'number' ? String(value) : value;
+  if (options.required && given === '') throw required(key);
+  return given;
 }
 
 /** A text that must be present and not empty (blanks count as text). */
-export function requiredText(body: Body, key: string): string {
+export function requiredText<K extends string>(body: With<K, TextValue | null>, key: K): string {
   return text(body, key, { required: true }) as string;
 }
 
+/** Numeric text as typed: blanks around it are left out, a decimal comma reads as a point. */
+const numberOfText = (typed: string): number => Number(typed.trim().replace(',', '.'));
+
 /** A number field; numeric text is accepted, the empty text and null mean none. */
-export function number(body: Body, key: string): number | null | undefined {
-  if (!has(body, key)) return undefined;
+export function number<K extends string>(body: With<K, NumberValue>, key: K): number | null | undefined {
   const value = body[key];
-  if (value === null || value === '' || value === 'null') return null;
-  const parsed =
-    typeof value === 'number'
-      ? value
-      : typeof value === 'string'
-        ? Number(value.trim().replace(',', '.'))
-        : NaN;
+  if (value === undefined) return undefined;
+  if (isNone(value)) return null;
+  const parsed = typeof value === 'number' ? value : numberOfText(value);
   if (!Number.isFinite(parsed)) throw invalid(key, 'a number');
   return parsed;
 }
@@ -109,26 +120,27 @@ export function figure(body: Body, key: string): number | null | undefined {
   return read;
 }
 
+/** A decimal number with a point, as typed into the project modal: "52.1", "-0.5", "0", ".5". */
 const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
 
 /**
- * A coordinate: a number, or a decimal number as text with a point ("52.1", "-0.5", "0"),
- * as typed into the project modal; the empty text and null mean none. Other text ("52,1",
- * "abc", blanks, "0x1f") is refused rather than read as some other number.
+ * A coordinate: a number, or a decimal number as text with a point, as typed into the project
+ * modal; the empty text and null mean none. Other text ("52,1", "abc", blanks, "0x1f") is
+ * refused rather than read as some other number.
  */
-export function coordinate(body: Body, key: string, field = key): number | null | undefined {
-  if (!has(body, key)) return undefined;
+export function coordinate<K extends string>(body: With<K, NumberValue>, key: K, field: string = key): number | null | undefined {
   const value = body[key];
+  if (value === undefined) return undefined;
   if (value === null || value === '') return null;
-  if (typeof value === 'number' && Number.isFinite(value)) return value;
-  if (typeof value === 'string' && DECIMAL.test(value.trim())) return Number(value.trim());
+  if (typeof value === 'number') return value;
+  if (DECIMAL.test(value.trim())) return Number(value.trim());
   throw invalid(field, 'a number (with a decimal point)');
 }
 
 /** A whole number from `allowed`; numeric text is accepted. */
-export function choice(
-  body: Body,
-  key: string,
+export function choice<K extends string>(
+  body: With<K, NumberValue>,
+  key: K,
   allowed: readonly number[],
   options: { required?: boolean } = {},
 ): number | null | undefined {
@@ -141,20 +153,23 @@ export function choice(
   return value;
 }
 
-/** A flag: JSON booleans, 0 and 1 (also as text). */
-export function flagField(body: Body, key: string): boolean | undefined {
-  if (!has(body, key)) return undefined;
-  const value = body[key];
-  if (value === true || value === 1 || value === '1' || value === 'true') return true;
-  if (value === false || value === 0 || value === '0' || value === 'false' || value === null)
-    return false;
-  throw invalid(key, 'true or false');
+/** A flag: JSON booleans, 0 and 1 (also as text), "true" and "false"; null is false. */
+export function flagValue(value: FlagValue | undefined): boolean | undefined {
+  if (value === undefined) return undefined;
+  return value === true || value === 1 || value === '1' || value === 'true';
 }
 
-/** A record identifier: a positive whole number, also as text; none for null, "" and "null". */
+export function flagField<K extends string>(body: With<K, FlagValue>, key: K): boolean | undefined {
+  return flagValue(body[key]);
+}
+
+/**
+ * A record identifier of any origin (a query parameter, a field): a positive whole number, also
+ * as text; none for null, "" and "null"; NaN for anything else.
+ */
 export function toId(value: unknown): number | null | undefined {
   if (value === undefined) return undefined;
-  if (value === null || value === '' || value === 'null') return null;
+  if (isNone(value)) return null;
   const parsed =
     typeof value === 'number'
       ? value
@@ -164,59 +179,51 @@ export function toId(value: unknown): number | null | undefined {
   return Number.isSafeInteger(parsed) && parsed > 0 ? parsed : NaN;
 }
 
-export function idField(
-  body: Body,
-  key: string,
-  options: { required?: boolean } = {},
-): number | null | undefined {
-  const value = toId(body[key]);
-  if (value === undefined || value === null) {
-    if (options.required) throw required(key);
-    return value;
-  }
-  if (Number.isNaN(value)) throw invalid(key, 'a record identifier');
-  return value;
+/** An identifier field (its schema holds it to one, also as text); none for null, "" and "null". */
+export function idField<K extends string>(body: With<K, IdValue>, key: K): number | null | undefined {
+  const value = body[key];
+  if (value === undefined) return undefined;
+  return isNone(value) ? null : Number(value);
 }
 
-/** A list of user ids, given as ids or as records with an `id` (as the customer picker hands them). */
-export function idList(
-  body: Body,
-  key: string,
+/**
+ * A list of user ids, given as ids or as records with an `id` (as the customer picker hands
+ * them), each once. With `required`, null counts as missing.
+ */
+export function idList<K extends string>(
+  body: With<K, IdListValue>,
+  key: K,
   options: { required?: boolean } = {},
 ): number[] | undefined {
-  if (!has(body, key) || body[key] === null) {
+  const value = body[key];
+  if (value === undefined || value === null) {
     if (options.required) throw required(key);
     return undefined;
   }
-  const value = body[key];
-  if (!Array.isArray(value)) throw invalid(key, 'a list');
-  const ids = value.map((entry) => toId(isObject(entry) ? entry.id : entry));
-  if (ids.some((id) => typeof id !== 'number' || Number.isNaN(id)))
-    throw invalid(key, 'a list of record identifiers');
-  return [...new Set(ids as number[])];
+  return [...new Set(value.map((entry) => Number(typeof entry === 'object' ? entry.id : entry)))];
 }
 
-/** A date or date-time text (ISO 8601); "" and null mean none. */
-export function dateField(
-  body: Body,
-  key: string,
+/** A date text the calendar has: "2024-02-30" fits a date's form, not the calendar. */
+const isCalendarDate = (value: string): boolean => !Number.isNaN(Date.parse(value));
+
+/**
+ * A date or date-time text (ISO 8601: its schema holds it to start with YYYY-MM-DD); "" and null
+ * mean none, and are missing with `required`.
+ */
+export function dateField<K extends string>(
+  body: With<K, DateValue>,
+  key: K,
   options: { required?: boolean } = {},
 ): string | null | undefined {
-  if (!has(body, key)) {
+  const value = body[key];
+  if (value === undefined) {
     if (options.required) throw required(key);
     return undefined;
   }
-  const value = body[key];
   if (value === null || value === '') {
     if (options.required) throw required(key);
     return null;
   }
-  if (
-    typeof value !== 'string' ||
-    !/^\d{4}-\d{2}-\d{2}/.test(value) ||
-    Number.isNaN(Date.parse(value))
-  ) {
-    throw invalid(key, 'a date (YYYY-MM-DD or an ISO 8601 date-time)');
-  }
+  if (!isCalendarDate(value)) throw invalid(key, 'a date (YYYY-MM-DD or an ISO 8601 date-time)');
   return value;
 }

@@ -1,4 +1,4 @@
-import { Type, type TProperties, type TSchema } from 'typebox';
+import { Type, type Static, type TObject, type TOptional, type TProperties, type TSchema } from 'typebox';
 
 /**
  * The forms the app sends fields in. Records come back whole (with fields the server
@@ -19,7 +19,12 @@ export const OptionalId = Type.Union([Id, Type.Null(), Type.Literal(''), Type.Li
 export const Flag = Type.Union([
   Type.Boolean(),
   Type.Null(),
-  ...([0, 1, '0', '1', 'true', 'false'] as const).map((value) => Type.Literal(value)),
+  Type.Literal(0),
+  Type.Literal(1),
+  Type.Literal('0'),
+  Type.Literal('1'),
+  Type.Literal('true'),
+  Type.Literal('false'),
 ]);
 export const NumberLike = nullable(Type.Union([Type.Number(), Type.String({ maxLength: 40 })]));
 export const DateText = Type.Union([
@@ -40,24 +45,45 @@ export const NamedFile = Type.Object({
   data: Type.Optional(DataUrl),
 });
 
+/** The values of these forms, as the schemas let them through. */
+export type TextValue = Static<typeof Text>;
+export type IdValue = Static<typeof OptionalId>;
+export type FlagValue = Static<typeof Flag>;
+export type NumberValue = Static<typeof NumberLike>;
+export type DateValue = Static<typeof DateText>;
+export type IdListValue = Static<typeof IdList>;
+
+/** The properties of `body(properties, required)`: optional unless listed in `required`. */
+export type BodyFields<P extends TProperties, R extends keyof P> = {
+  [K in keyof P]: K extends R ? P[K] : TOptional<P[K]>;
+};
+
 /** A JSON object body whose listed fields, all optional unless `required`, have these forms. */
-export function body(properties: TProperties, required: string[] = []): TSchema {
+export function body<P extends TProperties, const R extends keyof P & string = never>(
+  properties: P,
+  required: readonly R[] = [],
+): TObject<BodyFields<P, R>> {
   const fields = Object.fromEntries(
     Object.entries(properties).map(([key, schema]) => [
       key,
-      required.includes(key) ? schema : Type.Optional(schema),
+      required.includes(key as R) ? schema : Type.Optional(schema),
     ]),
   );
-  return Type.Object(fields);
+  return Type.Object(fields) as TObject<BodyFields<P, R>>;
 }
 
 /** A body whose fields the route reads with its own rules, or ignores. */
 export const AnyObject = Type.Object({});
 
+const QueryText = Type.String({ maxLength: 200 });
+
 /** A query of optional text parameters. */
-export function query(names: string[], required: string[] = []): TSchema {
+export function query<const N extends string, const R extends N = never>(
+  names: readonly N[],
+  required: readonly R[] = [],
+): TObject<BodyFields<Record<N, typeof QueryText>, R>> {
   return body(
-    Object.fromEntries(names.map((name) => [name, Type.String({ maxLength: 200 })])),
+    Object.fromEntries(names.map((name) => [name, QueryText])) as Record<N, typeof QueryText>,
     required,
   );
 }

@@ -17,19 +17,28 @@ import {
 import { findPlotRow } from '../data/plots.ts';
 import { isStaff } from '../data/users.ts';
 import { Type } from 'typebox';
-import { badRequest, flagField, forbidden, has, idField, isObject, notFound, text, toId } from '../input.ts';
-import { body, Flag, Id, NamedFile, OptionalText, query } from '../schemas.ts';
-import type { RequestContext, Route } from '../context.ts';
-import { isDataUrl, type CheckedFile } from '../uploads.ts';
+import { badRequest, flagField, flagValue, forbidden, has, idField, notFound, text, toId } from '../input.ts';
+import { body, Flag, Id, NamedFile, OptionalText, PathId, query } from '../schemas.ts';
+import type { ContextOf, RequestContext, Route } from '../context.ts';
+import type { CheckedFile } from '../uploads.ts';
 import { write } from '../write.ts';
 import { deleted, ID, idParam, mustExist, mustFind, OWN_AUDIENCE, requireStaff, route, single, written } from './common.ts';
+
+const NewRoom = body({ with_user: Id, with_supervisor: Flag });
+const MessagesQuery = query(['chatroom_id']);
+const NewMessage = body(
+  { chatroom_id: Id, sender_id: Id, text: OptionalText, document: Type.Union([NamedFile, Type.Null()]) },
+  ['chatroom_id'],
+);
+/** The read flags keyed by user id are accepted too: the caller's own entry counts. */
+const MessageChange = body({ text: OptionalText, read: Type.Union([Flag, Type.Record(Type.String(), Flag)]) });
 
 /**
  * POST chatrooms/: {with_user} (a supervisor opens a room with a buyer) or
  * {with_supervisor: true} (a buyer opens a room with the supervisor of their plot).
  * A room the two already share is answered instead of a second one.
  */
-function openRoom(ctx: RequestContext) {
+function openRoom(ctx: ContextOf<{ body: typeof NewRoom }>) {
   let other: number;
   if (flagField(ctx.body, 'with_supervisor')) {
     const plot = ctx.user.plot_id === null ? undefined : findPlotRow(ctx.data, ctx.user.plot_id);
@@ -37,7 +46,7 @@ function openRoom(ctx: RequestContext) {
     other = plot.supervisor_id;
   } else if (has(ctx.body, 'with_user')) {
     requireStaff(ctx);
-    other = idField(ctx.body, 'with_user', { required: true }) as number;
+    other = idField(ctx.body, 'with_user') as number;
     mustExist(ctx, 'users', [other], 'with_user');
   } else {
     throw badRequest('Name the user to chat with (with_user) or ask for your supervisor (with_supervisor).');
@@ -57,16 +66,16 @@ function roomFor(ctx: RequestContext, chatroomId: number): ChatroomRow {
 }
 
 /** POST messages/: {text} or {document: {name, content}}, with `chatroom_id` and the caller as `sender_id`. */
-async function sendMessage(ctx: RequestContext) {
-  const chatroomId = idField(ctx.body, 'chatroom_id', { required: true }) as number;
+async function sendMessage(ctx: ContextOf<{ body: typeof NewMessage }>) {
+  const chatroomId = idField(ctx.body, 'chatroom_id') as number;
   const room = roomFor(ctx, chatroomId);
   if (has(ctx.body, 'sender_id') && toId(ctx.body.sender_id) !== ctx.user.id) throw forbidden('Messages are sent in your own name only.');
   const messageText = text(ctx.body, 'text');
   let document: CheckedFile | undefined;
-  if (has(ctx.body, 'document') && ctx.body.document !== null) {
-    const given = ctx.body.document;
-    const dataUrl = isObject(given) ? (isDataUrl(given.content) ? given.content : isDataUrl(given.data) ? given.data : undefined) : undefined;
-    if (!isObject(given) || !dataUrl) throw badRequest('The field document must be {name, content} with the file as a data URL.');
+  const given = ctx.body.document;
+  if (given) {
+    const dataUrl = given.content ?? given.data;
+    if (!dataUrl) throw badRequest('The field document must be {name, content} with the file as a data URL.');
     document = await ctx.uploads.check(dataUrl, 'document', { name: given.name });
   }
   if (!document && !messageText?.trim()) throw badRequest('A message needs a text or a document.');
@@ -77,16 +86,12 @@ async function sendMessage(ctx: RequestContext) {
 }
 
 /** PATCH messages/<id>: `read` marks the caller's own read flag; the sender (or staff) may change `text`. */
-function patchMessage(ctx: RequestContext) {
+function patchMessage(ctx: ContextOf<{ params: typeof PathId; body: typeof MessageChange }>) {
   const id = idParam(ctx);
   const row = mustFind<MessageRow>(ctx, 'messages', id);
   if (!messageFor(ctx.data, row, ctx.user)) throw forbidden();
-  let read: boolean | undefined;
-  if (has(ctx.body, 'read')) {
-    const given = ctx.body.read;
-    // The read flags keyed by user id are accepted too: the caller's own entry counts.
-    read = isObject(given) ? flagField(given, String(ctx.user.id)) : flagField(ctx.body, 'read');
-  }
+  const given = ctx.body.read;
+  const read = typeof given === 'object' && given !== null ? flagValue(given[String(ctx.user.id)]) : flagValue(given);
   const newText = text(ctx.body, 'text', { nullable: false });
   const edits = newText !== undefined && newText !== (row.text ?? '');
   if (edits && !isStaff(ctx.user) && row.sender_id !== ctx.user.id) throw forbidden('Only the sender changes a message.');
@@ -97,7 +102,7 @@ function patchMessage(ctx: RequestContext) {
 }
 
 /** The room whose messages `GET messages` asks for, once the caller may read them; none for all of theirs. */
-function messagesRoom(ctx: RequestContext): number | undefined {
+function messagesRoom(ctx: ContextOf<{ querystring: typeof MessagesQuery }>): number | undefined {
   const query = ctx.query.chatroom_id;
   if (query === undefined) return undefined;
   const chatroomId = toId(query);
@@ -110,7 +115,7 @@ function messagesRoom(ctx: RequestContext): number | undefined {
 export const chatRoutes: Route[] = [
   route('GET', 'chatrooms', (ctx) => ({ body: { data: listChatroomsFor(ctx.data, ctx.user) } }), { audience: OWN_AUDIENCE }),
   route('GET', `chatrooms/${ID}`, (ctx) => single(ctx, 'chatrooms')),
-  route('POST', 'chatrooms', openRoom, { body: body({ with_user: Id, with_supervisor: Flag }) }),
+  route('POST', 'chatrooms', openRoom, { body: NewRoom }),
   // A room has nothing of its own to change: supervisors may touch it, which announces it again.
   route('PATCH', `chatrooms/${ID}`, (ctx) => {
     requireStaff(ctx);
@@ -135,7 +140,7 @@ export const chatRoutes: Route[] = [
     const chatroomId = messagesRoom(ctx);
     return { body: { data: listMessagesFor(ctx.data, ctx.user, chatroomId) } };
   }, {
-    query: query(['chatroom_id']),
+    query: MessagesQuery,
     // A room's history reads the same for everyone who may read it.
     audience: (ctx) => {
       const chatroomId = messagesRoom(ctx);
@@ -145,10 +150,10 @@ export const chatRoutes: Route[] = [
   route('GET', `messages/${ID}`, (ctx) => single(ctx, 'messages')),
   route('POST', 'messages', sendMessage, {
     files: true,
-    body: body({ chatroom_id: Id, sender_id: Id, text: OptionalText, document: Type.Union([NamedFile, Type.Null()]) }, ['chatroom_id']),
+    body: NewMessage,
   }),
   route('PATCH', `messages/${ID}`, patchMessage, {
-    body: body({ text: OptionalText, read: Type.Union([Flag, Type.Record(Type.String(), Flag)]) }),
+    body: MessageChange,
   }),
   route('DELETE', `messages/${ID}`, (ctx) => {
     const id = idParam(ctx);

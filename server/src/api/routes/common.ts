@@ -1,22 +1,38 @@
-import type { Answer, RequestContext, Route } from '../context.ts';
+import type { TSchema } from 'typebox';
+import type { Answer, ContextOf, RequestContext, Route } from '../context.ts';
 import { findUserRow, isStaff, type UserRow } from '../data/users.ts';
-import { forbidden, notFound, requiredText, has, badRequest, type Body } from '../input.ts';
+import { forbidden, notFound, requiredText, badRequest } from '../input.ts';
+import type { PathId, TextValue } from '../schemas.ts';
 import { existingIds } from '../db/rows.ts';
 import { rowOf, tableOf, viewOf, type Channel } from '../views.ts';
 
 /** A path identifier (`:id`): its schema takes positive whole numbers only; anything else is 404. */
 export const ID = ':id';
 
-export function route(
-  method: Route['method'],
-  url: string,
-  handler: Route['handler'],
-  options: Omit<Route, 'method' | 'url' | 'handler'> = {},
-): Route {
-  return { method, url, handler, ...options };
+/**
+ * The schemas of a call at `url` with this body and query: a path with an identifier has the
+ * path's schema, each part without a schema is `unknown` to the handler.
+ */
+export interface SchemaOf<U extends string, B, Q> {
+  params: U extends `${string}${typeof ID}${string}` ? typeof PathId : undefined;
+  body: B;
+  querystring: Q;
 }
 
-export const idParam = (ctx: RequestContext): number => Number(ctx.params.id);
+/** A call whose handler (and audience) are typed from its schemas. */
+export function route<const U extends string, B extends TSchema | undefined = undefined, Q extends TSchema | undefined = undefined>(
+  method: Route['method'],
+  url: U,
+  handler: Route<SchemaOf<U, B, Q>>['handler'],
+  options: Omit<Route<SchemaOf<U, B, Q>>, 'method' | 'url' | 'handler' | 'body' | 'query'> & { body?: B; query?: Q } = {},
+): Route<SchemaOf<U, B, Q>> {
+  return { method, url, handler, ...options } as Route<SchemaOf<U, B, Q>>;
+}
+
+/** The context of a call with a path identifier. */
+export type IdContext = ContextOf<{ params: typeof PathId }>;
+
+export const idParam = (ctx: IdContext): number => Number(ctx.params.id);
 
 export function requireStaff(ctx: RequestContext): void {
   if (!isStaff(ctx.user)) throw forbidden();
@@ -42,7 +58,7 @@ export function caller(ctx: RequestContext): UserRow {
 }
 
 /** GET <channel>/<id>: 404 for an unknown id, 403 for a record the caller may not read. */
-export function single(ctx: RequestContext, channel: Channel, options: { bare?: boolean } = {}): Answer {
+export function single(ctx: IdContext, channel: Channel, options: { bare?: boolean } = {}): Answer {
   const id = idParam(ctx);
   mustFind(ctx, channel, id);
   const record = viewOf(ctx.data, channel, id, ctx.user);
@@ -57,9 +73,9 @@ export function written(ctx: RequestContext, channel: Channel, id: number, statu
 
 export const deleted = (id: number): Answer => ({ body: { data: { id } } });
 
-/** For a change: a text that, when present, must not be empty. */
-export function changedText(body: Body, key: string): string | undefined {
-  return has(body, key) ? requiredText(body, key) : undefined;
+/** For a change: a text that, when present, must not be empty (nor null). */
+export function changedText<K extends string>(body: Partial<Record<K, TextValue | null>>, key: K): string | undefined {
+  return body[key] === undefined ? undefined : requiredText(body, key);
 }
 
 /** Every id must name a record of `channel`; unknown ones are refused before anything is written. */

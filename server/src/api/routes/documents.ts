@@ -1,19 +1,21 @@
 import { changeDocument, createDocument, deleteDocument, documentFor, listDocumentsFor, type DocumentRow } from '../data/documents.ts';
 import { isStaff } from '../data/users.ts';
 import { flagField, forbidden, idList, text } from '../input.ts';
-import type { RequestContext, Route } from '../context.ts';
-import { body, DataUrl, Flag, IdList, OptionalText } from '../schemas.ts';
+import type { ContextOf, Route } from '../context.ts';
+import { body, DataUrl, Flag, IdList, OptionalText, PathId } from '../schemas.ts';
 import { write } from '../write.ts';
 import { deleted, ID, idParam, mustExist, mustFind, OWN_AUDIENCE, route, single, written } from './common.ts';
+
+const NewDocument = body({ name: OptionalText, content: DataUrl, attachTo: IdList }, ['content']);
+const DocumentChange = body({ name: OptionalText, viewed: Flag, attachTo: IdList });
 
 /**
  * POST documents/ {name, content, attachTo}: a supervisor attaches the file to the users
  * of `attachTo`; a buyer's upload is their own (they are its one member), whatever
  * `attachTo` says, and supervisors see it like every document.
  */
-async function postDocument(ctx: RequestContext) {
-  // The schema holds it to a data URL.
-  const content = ctx.body.content as string;
+async function postDocument(ctx: ContextOf<{ body: typeof NewDocument }>) {
+  const content = ctx.body.content;
   const staff = isStaff(ctx.user);
   const members = staff ? (idList(ctx.body, 'attachTo') ?? []) : [ctx.user.id];
   mustExist(ctx, 'users', members, 'attachTo');
@@ -29,7 +31,7 @@ async function postDocument(ctx: RequestContext) {
  * document), `viewed` marks the caller's own copy, and supervisors may replace the
  * members with `attachTo`. Other fields are ignored.
  */
-function patchDocument(ctx: RequestContext) {
+function patchDocument(ctx: ContextOf<{ params: typeof PathId; body: typeof DocumentChange }>) {
   const id = idParam(ctx);
   const row = mustFind<DocumentRow>(ctx, 'documents', id);
   if (!documentFor(ctx.data, row, ctx.user)) throw forbidden();
@@ -51,9 +53,9 @@ export const documentRoutes: Route[] = [
   route('GET', `documents/${ID}`, (ctx) => single(ctx, 'documents')),
   route('POST', 'documents', postDocument, {
     files: true,
-    body: body({ name: OptionalText, content: DataUrl, attachTo: IdList }, ['content']),
+    body: NewDocument,
   }),
-  route('PATCH', `documents/${ID}`, patchDocument, { body: body({ name: OptionalText, viewed: Flag, attachTo: IdList }) }),
+  route('PATCH', `documents/${ID}`, patchDocument, { body: DocumentChange }),
   route('DELETE', `documents/${ID}`, (ctx) => {
     const id = idParam(ctx);
     const row = mustFind<DocumentRow>(ctx, 'documents', id);

@@ -7,9 +7,9 @@ import {
   type HouseTypeRow,
 } from '../data/housetypes.ts';
 import type { Values } from '../db/rows.ts';
-import { badRequest, choice, idField, isObject, text, type Body } from '../input.ts';
-import type { RequestContext, Route } from '../context.ts';
-import { Type } from 'typebox';
+import { badRequest, choice, idField, text } from '../input.ts';
+import type { ContextOf, Route } from '../context.ts';
+import { Type, type Static } from 'typebox';
 import { body, DataUrl, Id, NumberLike, OptionalText } from '../schemas.ts';
 import { displayName, isDataUrl, megabytes, type CheckedFile } from '../uploads.ts';
 import { houseTypeBodyLimit, type Config } from '../../config.ts';
@@ -19,15 +19,22 @@ import { deleted, ID, idParam, mustExist, mustFind, requireStaff, route, single,
 
 const KINDS = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10] as const;
 
-function houseTypeValues(ctx: RequestContext, body: Body, creating: boolean): Values {
+const Visual = Type.Object({ id: Type.Optional(Id), name: Type.Optional(OptionalText), path: Type.Optional(Type.Union([Type.String(), Type.Null()])), data: Type.Optional(DataUrl) });
+const houseTypeFields = { project_id: Id, name: OptionalText, type: NumberLike, visuals: Type.Union([Type.Array(Visual, { maxItems: 200 }), Type.Null()]) };
+const NewHouseType = body(houseTypeFields, ['project_id']);
+const HouseTypeChange = body(houseTypeFields);
+type HouseTypeContext = ContextOf<{ body: typeof HouseTypeChange }>;
+
+/** The columns a body sets; a new house type's project is required by its schema. */
+function houseTypeValues(ctx: HouseTypeContext): Values {
   const values: Values = {};
-  const projectId = idField(body, 'project_id', { required: creating });
+  const projectId = idField(ctx.body, 'project_id');
   if (projectId) mustExist(ctx, 'projects', [projectId], 'project_id');
   if (projectId) values.project_id = projectId;
   // The house type modal asks for nothing: a nameless house type is saved with an empty name.
-  const name = text(body, 'name');
+  const name = text(ctx.body, 'name');
   if (name !== undefined) values.name = name ?? '';
-  const type = choice(body, 'type', KINDS);
+  const type = choice(ctx.body, 'type', KINDS);
   if (type !== undefined) values.type = type;
   return values;
 }
@@ -37,9 +44,8 @@ function houseTypeValues(ctx: RequestContext, body: Body, creating: boolean): Va
  * (or absent), or in `path` alone. A `path` that differs from `data` is refused: which of the two
  * would be the picture?
  */
-function dataUrlOf(visual: unknown, label: () => string): string | undefined {
-  if (!isObject(visual)) return undefined;
-  if (isDataUrl(visual.data)) {
+function dataUrlOf(visual: Static<typeof Visual>, label: () => string): string | undefined {
+  if (visual.data !== undefined) {
     if (visual.path !== undefined && visual.path !== null && visual.path !== visual.data) {
       throw badRequest(`${label()}: its path differs from its data.`);
     }
@@ -52,17 +58,17 @@ function dataUrlOf(visual: unknown, label: () => string): string | undefined {
  * The new pictures among `visuals` (entries with a data URL), checked before anything is
  * written; a refusal names the picture by its position and its name.
  */
-async function newPictures(ctx: RequestContext): Promise<HouseTypePictures | undefined> {
+async function newPictures(ctx: HouseTypeContext): Promise<HouseTypePictures | undefined> {
   const visuals = ctx.body.visuals;
-  if (!Array.isArray(visuals)) return undefined;
+  if (!visuals) return undefined;
   const files = new Map<number, CheckedFile>();
   for (const [position, visual] of visuals.entries()) {
-    const name = isObject(visual) ? displayName(visual.name, '') : '';
+    const name = displayName(visual.name, '');
     const label = () => `The picture visuals[${position}]${name ? ` (${name})` : ''}`;
     const dataUrl = dataUrlOf(visual, label);
     if (!dataUrl) continue;
     try {
-      files.set(position, await ctx.uploads.check(dataUrl, `visuals[${position}]`, { name: (visual as Body).name, images: true }));
+      files.set(position, await ctx.uploads.check(dataUrl, `visuals[${position}]`, { name: visual.name, images: true }));
     } catch (error) {
       if (error instanceof HttpError && error.status === 413) {
         throw badRequest(`${label()} is larger than ${megabytes(ctx.config.maxUploadBytes)}: pictures may be at most ${megabytes(ctx.config.maxUploadBytes)}.`);
@@ -71,7 +77,7 @@ async function newPictures(ctx: RequestContext): Promise<HouseTypePictures | und
       throw error;
     }
   }
-  return { visuals: visuals as Body[], files };
+  return { visuals, files };
 }
 
 /** The body limit of a house type write, and what a body over it is told. */
@@ -79,10 +85,6 @@ const houseTypeRoom = (config: Config) => ({
   bodyLimit: houseTypeBodyLimit(config),
   tooLarge: `A house type takes at most ${config.maxHouseTypePictures} new pictures of up to ${megabytes(config.maxUploadBytes)} in one save: save fewer, then add the others.`,
 });
-
-const Visual = Type.Object({ id: Type.Optional(Id), name: Type.Optional(OptionalText), path: Type.Optional(Type.Union([Type.String(), Type.Null()])), data: Type.Optional(DataUrl) });
-const houseTypeBody = (required: string[] = []) =>
-  body({ project_id: Id, name: OptionalText, type: NumberLike, visuals: Type.Union([Type.Array(Visual, { maxItems: 200 }), Type.Null()]) }, required);
 
 export const houseTypeRoutes: Route[] = [
   route('GET', 'housetypes', (ctx) => {
@@ -92,21 +94,21 @@ export const houseTypeRoutes: Route[] = [
   route('GET', `housetypes/${ID}`, (ctx) => single(ctx, 'housetypes')),
   route('POST', 'housetypes', async (ctx) => {
     requireStaff(ctx);
-    const values = houseTypeValues(ctx, ctx.body, true);
+    const values = houseTypeValues(ctx);
     const pictures = await newPictures(ctx);
     return write(ctx, (scope) => written(ctx, 'housetypes', createHouseType(ctx.data, scope, values, pictures), 201));
-  }, { fileRoom: houseTypeRoom, body: houseTypeBody(['project_id']) }),
+  }, { fileRoom: houseTypeRoom, body: NewHouseType }),
   route('PATCH', `housetypes/${ID}`, async (ctx) => {
     requireStaff(ctx);
     const id = idParam(ctx);
     mustFind<HouseTypeRow>(ctx, 'housetypes', id);
-    const values = houseTypeValues(ctx, ctx.body, false);
+    const values = houseTypeValues(ctx);
     const pictures = await newPictures(ctx);
     return write(ctx, (scope) => {
       changeHouseType(ctx.data, scope, id, values, pictures);
       return written(ctx, 'housetypes', id);
     });
-  }, { fileRoom: houseTypeRoom, body: houseTypeBody() }),
+  }, { fileRoom: houseTypeRoom, body: HouseTypeChange }),
   route('DELETE', `housetypes/${ID}`, (ctx) => {
     requireStaff(ctx);
     const id = idParam(ctx);

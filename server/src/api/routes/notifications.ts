@@ -7,24 +7,30 @@ import {
   type NotificationRow,
 } from '../data/notifications.ts';
 import { isStaff } from '../data/users.ts';
-import { badRequest, flagField, forbidden, has, idList, requiredText, type Body } from '../input.ts';
-import type { RequestContext, Route } from '../context.ts';
+import { badRequest, flagField, forbidden, idList, requiredText } from '../input.ts';
+import type { ContextOf, Route } from '../context.ts';
 import { Type } from 'typebox';
-import { body, Flag, query, IdList, NamedFile, OptionalText, Text } from '../schemas.ts';
-import { isDataUrl, type CheckedFile } from '../uploads.ts';
+import { body, Flag, query, IdList, NamedFile, OptionalText, PathId, Text } from '../schemas.ts';
+import type { CheckedFile } from '../uploads.ts';
 import { write } from '../write.ts';
 import { caller, changedText, ID, idParam, mustExist, mustFind, route, requireStaff, STAFF_AUDIENCE } from './common.ts';
 
+const NewNotification = body(
+  { title: Text, message: Text, receivers: IdList, attachment: Type.Union([NamedFile, Type.Null()]) },
+  ['title', 'message', 'receivers'],
+);
+const NotificationChange = body({ title: OptionalText, message: OptionalText, archived: Flag, read: Flag, completed: Flag });
+
 /** The attachment of a new notification: {name, data} as the modal sends it ({name, content} also serves). */
-async function attachmentFile(ctx: RequestContext): Promise<CheckedFile | undefined> {
-  if (!has(ctx.body, 'attachment') || ctx.body.attachment === null) return undefined;
-  const attachment = ctx.body.attachment as Body;
-  const dataUrl = isDataUrl(attachment.data) ? attachment.data : isDataUrl(attachment.content) ? attachment.content : undefined;
+async function attachmentFile(ctx: ContextOf<{ body: typeof NewNotification }>): Promise<CheckedFile | undefined> {
+  const attachment = ctx.body.attachment;
+  if (!attachment) return undefined;
+  const dataUrl = attachment.data ?? attachment.content;
   if (!dataUrl) throw badRequest('The attachment must carry its file as a data URL in data.');
   return ctx.uploads.check(dataUrl, 'attachment', { name: attachment.name });
 }
 
-async function postNotification(ctx: RequestContext) {
+async function postNotification(ctx: ContextOf<{ body: typeof NewNotification }>) {
   requireStaff(ctx);
   const title = requiredText(ctx.body, 'title');
   const message = requiredText(ctx.body, 'message');
@@ -43,7 +49,7 @@ async function postNotification(ctx: RequestContext) {
  * supervisors among them, marks their own copy `read` and `completed` (a task notification's
  * `completed` follows the task). Other fields are ignored.
  */
-function patchNotification(ctx: RequestContext) {
+function patchNotification(ctx: ContextOf<{ params: typeof PathId; body: typeof NotificationChange }>) {
   const id = idParam(ctx);
   const row = mustFind<NotificationRow>(ctx, 'notifications', id);
   const staff = isStaff(ctx.user);
@@ -78,9 +84,9 @@ export const notificationRoutes: Route[] = [
   }),
   route('POST', 'notifications', postNotification, {
     files: true,
-    body: body({ title: Text, message: Text, receivers: IdList, attachment: Type.Union([NamedFile, Type.Null()]) }, ['title', 'message', 'receivers']),
+    body: NewNotification,
   }),
   route('PATCH', `notifications/${ID}`, patchNotification, {
-    body: body({ title: OptionalText, message: OptionalText, archived: Flag, read: Flag, completed: Flag }),
+    body: NotificationChange,
   }),
 ];

@@ -1,14 +1,33 @@
 import { changePlot, copyPlot, createPlot, deletePlot, listPlots, type PlotRow } from '../data/plots.ts';
 import { findUserRow, isStaff, type UserRow } from '../data/users.ts';
 import type { Values } from '../db/rows.ts';
-import { badRequest, choice, dateField, figure, flagField, idField, number, requiredText, text, type Body } from '../input.ts';
-import type { RequestContext, Route } from '../context.ts';
+import { badRequest, choice, dateField, figure, flagField, idField, number, requiredText, text } from '../input.ts';
+import type { ContextOf, RequestContext, Route } from '../context.ts';
 import { body, DateText, Flag, Id, NumberLike, OptionalId, OptionalText, Text } from '../schemas.ts';
 import { write } from '../write.ts';
 import { viewOf } from '../views.ts';
 import { caller, changedText, deleted, ID, idParam, mustExist, mustFind, requireStaff, route, single, STAFF_AUDIENCE, written } from './common.ts';
 
 export const MAX_COPIES = 50;
+
+const plotFields = {
+  project_id: Id,
+  number: Text,
+  housetype_id: OptionalId,
+  supervisor_id: OptionalId,
+  livingspace: NumberLike,
+  lotspace: NumberLike,
+  sellprice: NumberLike,
+  rentprice: NumberLike,
+  startdate: DateText,
+  deliverdate: DateText,
+  state: NumberLike,
+  lite_url: OptionalText,
+  visual: Flag,
+};
+const NewPlot = body(plotFields, ['project_id', 'number']);
+const PlotChange = body(plotFields);
+const Copies = body({ amount: NumberLike }, ['amount']);
 
 /** A plot's supervisor must be one: the buyers' chats go to whoever it names. */
 function mustBeSupervisor(ctx: RequestContext, id: number): void {
@@ -20,10 +39,12 @@ function mustBeSupervisor(ctx: RequestContext, id: number): void {
  * The columns a body sets. The supervisor is checked only when the write changes it, so that
  * a plot stored with a supervisor who has since become a buyer can still be edited otherwise.
  */
-function plotValues(ctx: RequestContext, body: Body, before?: PlotRow): Values {
+function plotValues(ctx: ContextOf<{ body: typeof PlotChange }>, before?: PlotRow): Values {
+  const { body } = ctx;
   const creating = !before;
   const values: Values = {};
-  const projectId = idField(body, 'project_id', { required: creating });
+  // A new plot's project is required by its schema.
+  const projectId = idField(body, 'project_id');
   if (projectId) {
     mustExist(ctx, 'projects', [projectId], 'project_id');
     values.project_id = projectId;
@@ -53,26 +74,6 @@ function plotValues(ctx: RequestContext, body: Body, before?: PlotRow): Values {
   return values;
 }
 
-const plotBody = (required: string[] = []) =>
-  body(
-    {
-      project_id: Id,
-      number: Text,
-      housetype_id: OptionalId,
-      supervisor_id: OptionalId,
-      livingspace: NumberLike,
-      lotspace: NumberLike,
-      sellprice: NumberLike,
-      rentprice: NumberLike,
-      startdate: DateText,
-      deliverdate: DateText,
-      state: NumberLike,
-      lite_url: OptionalText,
-      visual: Flag,
-    },
-    required,
-  );
-
 export const plotRoutes: Route[] = [
   route('GET', 'plots', (ctx) => {
     requireStaff(ctx);
@@ -81,19 +82,19 @@ export const plotRoutes: Route[] = [
   route('GET', `plots/${ID}`, (ctx) => single(ctx, 'plots', { bare: true })),
   route('POST', 'plots', (ctx) => {
     requireStaff(ctx);
-    const values = plotValues(ctx, ctx.body);
+    const values = plotValues(ctx);
     return write(ctx, (scope) => written(ctx, 'plots', createPlot(ctx.data, scope, values), 201));
-  }, { body: plotBody(['project_id', 'number']) }),
+  }, { body: NewPlot }),
   route('PATCH', `plots/${ID}`, (ctx) => {
     requireStaff(ctx);
     const id = idParam(ctx);
     const before = mustFind<PlotRow>(ctx, 'plots', id);
-    const values = plotValues(ctx, ctx.body, before);
+    const values = plotValues(ctx, before);
     return write(ctx, (scope) => {
       changePlot(ctx.data, scope, id, values);
       return written(ctx, 'plots', id);
     });
-  }, { body: plotBody() }),
+  }, { body: PlotChange }),
   route('DELETE', `plots/${ID}`, (ctx) => {
     requireStaff(ctx);
     const id = idParam(ctx);
@@ -116,5 +117,5 @@ export const plotRoutes: Route[] = [
       const viewer = caller(ctx);
       return { status: 201, body: { data: ids.map((id) => viewOf(ctx.data, 'plots', id, viewer)) } };
     });
-  }, { body: body({ amount: NumberLike }, ['amount']) }),
+  }, { body: Copies }),
 ];

@@ -1,9 +1,9 @@
 import { changeProject, createProject, deleteProject, listProjects, type ProjectRow } from '../data/projects.ts';
 import type { PictureChange } from '../data/stored-files.ts';
 import type { Values } from '../db/rows.ts';
-import { coordinate, dateField, flagField, has, requiredText, text, type Body } from '../input.ts';
-import type { RequestContext, Route } from '../context.ts';
-import { Type } from 'typebox';
+import { coordinate, dateField, flagField, has, requiredText, text } from '../input.ts';
+import type { ContextOf, Route } from '../context.ts';
+import { Type, type Static } from 'typebox';
 import { body, DateText, Flag, NumberLike, OptionalText, Text } from '../schemas.ts';
 import { isDataUrl } from '../uploads.ts';
 import { write } from '../write.ts';
@@ -19,12 +19,36 @@ import {
   written,
 } from './common.ts';
 
-function projectValues(body: Body, creating: boolean): Values {
+const Address = Type.Union([
+  Type.Object({
+    location: Type.Optional(OptionalText),
+    latitude: Type.Optional(NumberLike),
+    longitude: Type.Optional(NumberLike),
+  }),
+  Type.Null(),
+]);
+const projectFields = {
+  name: Text,
+  address: Address,
+  startdate: DateText,
+  enddate: DateText,
+  deliverdate: DateText,
+  archived: Flag,
+  config_url: OptionalText,
+  vr_url: OptionalText,
+  ar_url: OptionalText,
+  thumb: Type.Union([Type.String(), Type.Null()]),
+};
+const NewProject = body(projectFields, ['name']);
+const ProjectChange = body(projectFields);
+type ProjectBody = Static<typeof ProjectChange>;
+
+function projectValues(body: ProjectBody, creating: boolean): Values {
   const values: Values = {};
   const name = creating ? requiredText(body, 'name') : changedText(body, 'name');
   if (name !== undefined) values.name = name;
-  if (has(body, 'address')) {
-    const address = body.address as Body | null;
+  if (body.address !== undefined) {
+    const address = body.address;
     const location = address === null ? null : text(address, 'location');
     if (location !== undefined) values.location = location ?? '';
     for (const key of ['latitude', 'longitude'] as const) {
@@ -49,36 +73,11 @@ function projectValues(body: Body, creating: boolean): Values {
  * `thumb`: a data URL is the new picture (checked before anything is written), null removes it,
  * anything else (the stored address sent back) keeps it.
  */
-async function thumbChange(ctx: RequestContext): Promise<PictureChange> {
+async function thumbChange(ctx: ContextOf<{ body: typeof ProjectChange }>): Promise<PictureChange> {
   if (!has(ctx.body, 'thumb')) return undefined;
   if (ctx.body.thumb === null) return null;
   return isDataUrl(ctx.body.thumb) ? ctx.uploads.check(ctx.body.thumb, 'thumb', { images: true }) : undefined;
 }
-
-const Address = Type.Union([
-  Type.Object({
-    location: Type.Optional(OptionalText),
-    latitude: Type.Optional(NumberLike),
-    longitude: Type.Optional(NumberLike),
-  }),
-  Type.Null(),
-]);
-const projectBody = (required: string[] = []) =>
-  body(
-    {
-      name: Text,
-      address: Address,
-      startdate: DateText,
-      enddate: DateText,
-      deliverdate: DateText,
-      archived: Flag,
-      config_url: OptionalText,
-      vr_url: OptionalText,
-      ar_url: OptionalText,
-      thumb: Type.Union([Type.String(), Type.Null()]),
-    },
-    required,
-  );
 
 export const projectRoutes: Route[] = [
   route('GET', 'projects', (ctx) => {
@@ -95,7 +94,7 @@ export const projectRoutes: Route[] = [
       const thumb = await thumbChange(ctx);
       return write(ctx, (scope) => written(ctx, 'projects', createProject(ctx.data, scope, values, thumb), 201));
     },
-    { files: true, body: projectBody(['name']) },
+    { files: true, body: NewProject },
   ),
   route(
     'PATCH',
@@ -111,7 +110,7 @@ export const projectRoutes: Route[] = [
         return written(ctx, 'projects', id);
       });
     },
-    { files: true, body: projectBody() },
+    { files: true, body: ProjectChange },
   ),
   route('DELETE', `projects/${ID}`, (ctx) => {
     requireStaff(ctx);

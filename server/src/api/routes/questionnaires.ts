@@ -27,16 +27,27 @@ import {
 import { findTaskRow, taskPivot } from '../data/tasks.ts';
 import { isStaff } from '../data/users.ts';
 import type { Values } from '../db/rows.ts';
-import { badRequest, choice, flagField, forbidden, has, idField, idList, isObject, notFound, number, text, toId, type Body } from '../input.ts';
-import type { RequestContext, Route } from '../context.ts';
-import { Type } from 'typebox';
+import { badRequest, choice, flagField, forbidden, idField, idList, notFound, number, text, toId } from '../input.ts';
+import type { ContextOf, Route } from '../context.ts';
+import { Type, type Static } from 'typebox';
 import { body, Flag, Id, IdList, NumberLike, OptionalText, query } from '../schemas.ts';
 import { write } from '../write.ts';
 import { deleted, ID, idParam, mustExist, mustFind, requireStaff, route, single, written } from './common.ts';
 
 const QUESTION_TYPES = [0, 1, 2] as const;
 
-function questionnaireValues(body: Body): Values {
+const QuestionnaireBody = body({ title: OptionalText, description: OptionalText, status: Flag, questions: IdList });
+const Option = Type.Union([Type.Object({ answer: Type.Union([Type.String({ maxLength: 100_000 }), Type.Number()]) }), Type.String({ maxLength: 100_000 }), Type.Number()]);
+const questionFields = { question: OptionalText, question_type: NumberLike, order: NumberLike, question_options: Type.Union([Type.Array(Option, { maxItems: 1000 }), Type.Null()]) };
+const NewQuestion = body(questionFields, ['question_type']);
+const QuestionChange = body(questionFields);
+const Answer = Type.Union([Type.String({ maxLength: 100_000 }), Type.Number(), Type.Null()]);
+const answerFields = { questionnaire_id: Id, question_id: Id, task_id: Id, answer: Answer, anonymous: Flag };
+const NewAnswer = body(answerFields, ['questionnaire_id', 'question_id', 'task_id']);
+const AnswerChange = body(answerFields);
+const AnswersQuery = query(['questionnaire'], ['questionnaire']);
+
+function questionnaireValues(body: Static<typeof QuestionnaireBody>): Values {
   const values: Values = {};
   // The questionnaire modal checks nothing: an empty title is kept as it is.
   const title = text(body, 'title');
@@ -48,7 +59,7 @@ function questionnaireValues(body: Body): Values {
   return values;
 }
 
-function questionValues(body: Body, creating: boolean): Values {
+function questionValues(body: Static<typeof QuestionChange>, creating: boolean): Values {
   const values: Values = {};
   const question = text(body, 'question');
   if (question !== undefined) values.question = question ?? '';
@@ -59,16 +70,9 @@ function questionValues(body: Body, creating: boolean): Values {
   return values;
 }
 
-function readOptions(body: Body): string[] | undefined {
-  if (!has(body, 'question_options') || body.question_options === null) return undefined;
-  const options = body.question_options;
-  if (!Array.isArray(options)) throw badRequest('The field question_options must be a list.');
-  return options.map((option: unknown, index) => {
-    const answer = isObject(option) ? option.answer : option;
-    if (typeof answer === 'number') return String(answer);
-    if (typeof answer !== 'string') throw badRequest(`question_options[${index}] needs an answer text.`);
-    return answer;
-  });
+/** The options of a choice, as texts: each given as its text (or a number), or as `{answer}`. */
+function readOptions(body: Static<typeof QuestionChange>): string[] | undefined {
+  return body.question_options?.map((option) => String(typeof option === 'object' ? option.answer : option));
 }
 
 
@@ -77,13 +81,9 @@ function readOptions(body: Body): string[] | undefined {
  * question as the question is now; the value already stored is never checked again, so an
  * answer to an option renamed later may be sent back unchanged.
  */
-function answerOf(ctx: RequestContext, questionId: number, stored?: string | null): string | null | undefined {
-  if (!has(ctx.body, 'answer')) return undefined;
+function answerOf(ctx: ContextOf<{ body: typeof AnswerChange }>, questionId: number, stored?: string | null): string | null | undefined {
   const value = ctx.body.answer;
-  if (value !== null && typeof value !== 'string' && !(typeof value === 'number' && Number.isFinite(value))) {
-    throw badRequest('The field answer must be a text or a number.');
-  }
-  if (typeof value === 'string' && value.length > 100_000) throw badRequest('The answer is too long.');
+  if (value === undefined) return undefined;
   const encoded = encodeAnswer(value);
   if (encoded === stored) return encoded;
   const question = findQuestion(ctx.data, questionId);
@@ -97,10 +97,10 @@ function answerOf(ctx: RequestContext, questionId: number, stored?: string | nul
  * their task. An answer already given to that questionnaire's question for that task is
  * changed instead.
  */
-function postAnswer(ctx: RequestContext) {
-  const questionnaireId = idField(ctx.body, 'questionnaire_id', { required: true }) as number;
-  const questionId = idField(ctx.body, 'question_id', { required: true }) as number;
-  const taskId = idField(ctx.body, 'task_id', { required: true }) as number;
+function postAnswer(ctx: ContextOf<{ body: typeof NewAnswer }>) {
+  const questionnaireId = idField(ctx.body, 'questionnaire_id') as number;
+  const questionId = idField(ctx.body, 'question_id') as number;
+  const taskId = idField(ctx.body, 'task_id') as number;
   const task = findTaskRow(ctx.data, taskId);
   if (!task) throw badRequest(`There is no task ${taskId}.`);
   if (!taskPivot(ctx.data, taskId, ctx.user.id)) throw forbidden('Only a recipient of the task answers its questionnaire.');
@@ -121,14 +121,6 @@ function postAnswer(ctx: RequestContext) {
   });
 }
 
-const questionnaireBody = body({ title: OptionalText, description: OptionalText, status: Flag, questions: IdList });
-const Option = Type.Union([Type.Object({ answer: Type.Union([Type.String({ maxLength: 100_000 }), Type.Number()]) }), Type.String({ maxLength: 100_000 }), Type.Number()]);
-const questionBody = (required: string[] = []) =>
-  body({ question: OptionalText, question_type: NumberLike, order: NumberLike, question_options: Type.Union([Type.Array(Option, { maxItems: 1000 }), Type.Null()]) }, required);
-const Answer = Type.Union([Type.String({ maxLength: 100_000 }), Type.Number(), Type.Null()]);
-const answerBody = (required: string[] = []) =>
-  body({ questionnaire_id: Id, question_id: Id, task_id: Id, answer: Answer, anonymous: Flag }, required);
-
 export const questionnaireRoutes: Route[] = [
   route('GET', 'questionnaires', (ctx) => ({ body: { data: listQuestionnairesFor(ctx.data, ctx.user) } })),
   route('GET', `questionnaires/${ID}`, (ctx) => single(ctx, 'questionnaires')),
@@ -138,7 +130,7 @@ export const questionnaireRoutes: Route[] = [
     const questions = idList(ctx.body, 'questions');
     if (questions) mustExist(ctx, 'questions', questions, 'questions');
     return write(ctx, (scope) => written(ctx, 'questionnaires', createQuestionnaire(ctx.data, scope, values, questions), 201));
-  }, { body: questionnaireBody }),
+  }, { body: QuestionnaireBody }),
   route('PATCH', `questionnaires/${ID}`, (ctx) => {
     requireStaff(ctx);
     const id = idParam(ctx);
@@ -150,7 +142,7 @@ export const questionnaireRoutes: Route[] = [
       changeQuestionnaire(ctx.data, scope, id, values, questions);
       return written(ctx, 'questionnaires', id);
     });
-  }, { body: questionnaireBody }),
+  }, { body: QuestionnaireBody }),
   route('DELETE', `questionnaires/${ID}`, (ctx) => {
     requireStaff(ctx);
     const id = idParam(ctx);
@@ -171,7 +163,7 @@ export const questionnaireRoutes: Route[] = [
     const values = questionValues(ctx.body, true);
     const options = readOptions(ctx.body);
     return write(ctx, (scope) => written(ctx, 'questions', createQuestion(ctx.data, scope, values, options), 201));
-  }, { body: questionBody(['question_type']) }),
+  }, { body: NewQuestion }),
   route('PATCH', `questions/${ID}`, (ctx) => {
     requireStaff(ctx);
     const id = idParam(ctx);
@@ -182,7 +174,7 @@ export const questionnaireRoutes: Route[] = [
       changeQuestion(ctx.data, scope, id, values, options);
       return written(ctx, 'questions', id);
     });
-  }, { body: questionBody() }),
+  }, { body: QuestionChange }),
   route('DELETE', `questions/${ID}`, (ctx) => {
     requireStaff(ctx);
     const id = idParam(ctx);
@@ -202,9 +194,9 @@ export const questionnaireRoutes: Route[] = [
     if (isStaff(ctx.user)) return { body: { data: questionnaireResults(ctx.data, questionnaireId) } };
     if (!questionnaireFor(ctx.data, row, ctx.user)) throw forbidden();
     return { body: { data: listOwnAnswers(ctx.data, ctx.user.id, questionnaireId) } };
-  }, { query: query(['questionnaire'], ['questionnaire']) }),
+  }, { query: AnswersQuery }),
   route('GET', `questionanswers/${ID}`, (ctx) => single(ctx, 'questionanswers', { bare: true })),
-  route('POST', 'questionanswers', postAnswer, { body: answerBody(['questionnaire_id', 'question_id', 'task_id']) }),
+  route('POST', 'questionanswers', postAnswer, { body: NewAnswer }),
   /** Only the buyer who gave an answer changes it, its anonymity included. */
   route('PATCH', `questionanswers/${ID}`, (ctx) => {
     const id = idParam(ctx);
@@ -216,5 +208,5 @@ export const questionnaireRoutes: Route[] = [
       changeAnswer(ctx.data, scope, id, { answer, anonymous });
       return written(ctx, 'questionanswers', id);
     });
-  }, { body: answerBody() }),
+  }, { body: AnswerChange }),
 ];

@@ -12,20 +12,34 @@ import {
 import { isStaff } from '../data/users.ts';
 import type { Values } from '../db/rows.ts';
 import { badRequest, choice, dateField, flagField, forbidden, has, idField, idList, requiredText } from '../input.ts';
-import type { RequestContext, Route } from '../context.ts';
-import { body, DateText, Flag, Id, IdList, NumberLike, OptionalId, Text } from '../schemas.ts';
+import type { ContextOf, Route } from '../context.ts';
+import { body, DateText, Flag, Id, IdList, NumberLike, OptionalId, PathId, Text } from '../schemas.ts';
 import { write } from '../write.ts';
 import { changedText, deleted, ID, idParam, mustExist, mustFind, OWN_AUDIENCE, requireStaff, route, single, written } from './common.ts';
 
+const taskFields = {
+  title: Text,
+  message: Text,
+  tasktype_id: NumberLike,
+  closing_date: DateText,
+  tasktype_item: OptionalId,
+  questionnaire_id: OptionalId,
+  receivers: IdList,
+  user_id: Id,
+  completed: Flag,
+};
+const NewTask = body(taskFields, ['title', 'message', 'tasktype_id', 'closing_date', 'receivers']);
+const TaskChange = body(taskFields);
+
 /** The questionnaire a task of type 2 hands out: `tasktype_item` as the modal sends it, or `questionnaire_id`. */
-function questionnaireOf(ctx: RequestContext): number | null | undefined {
+function questionnaireOf(ctx: ContextOf<{ body: typeof TaskChange }>): number | null | undefined {
   const key = has(ctx.body, 'tasktype_item') ? 'tasktype_item' : 'questionnaire_id';
   const id = idField(ctx.body, key);
   if (id) mustExist(ctx, 'questionnaires', [id], key);
   return id;
 }
 
-function postTask(ctx: RequestContext) {
+function postTask(ctx: ContextOf<{ body: typeof NewTask }>) {
   requireStaff(ctx);
   const title = requiredText(ctx.body, 'title');
   const message = requiredText(ctx.body, 'message');
@@ -59,7 +73,7 @@ function postTask(ctx: RequestContext) {
  * (supervisors), the whole record from a recipient (only their own `completed` counts),
  * and the whole record from a supervisor (title, text, type, closing date, questionnaire).
  */
-function patchTask(ctx: RequestContext) {
+function patchTask(ctx: ContextOf<{ params: typeof PathId; body: typeof TaskChange }>) {
   const id = idParam(ctx);
   const task = mustFind<TaskRow>(ctx, 'tasks', id);
   const staff = isStaff(ctx.user);
@@ -67,7 +81,7 @@ function patchTask(ctx: RequestContext) {
 
   if (has(ctx.body, 'user_id')) {
     if (!staff) throw forbidden('Only supervisors tick the completion of other users.');
-    const userId = idField(ctx.body, 'user_id', { required: true }) as number;
+    const userId = idField(ctx.body, 'user_id') as number;
     const completed = flagField(ctx.body, 'completed');
     if (completed === undefined) throw badRequest('The field completed is required.');
     if (!taskPivot(ctx.data, id, userId)) throw badRequest(`User ${userId} is not a recipient of this task.`);
@@ -106,27 +120,11 @@ function patchTask(ctx: RequestContext) {
   });
 }
 
-const taskBody = (required: string[] = []) =>
-  body(
-    {
-      title: Text,
-      message: Text,
-      tasktype_id: NumberLike,
-      closing_date: DateText,
-      tasktype_item: OptionalId,
-      questionnaire_id: OptionalId,
-      receivers: IdList,
-      user_id: Id,
-      completed: Flag,
-    },
-    required,
-  );
-
 export const taskRoutes: Route[] = [
   route('GET', 'tasks', (ctx) => ({ body: { data: listTasksFor(ctx.data, ctx.user) } }), { audience: OWN_AUDIENCE }),
   route('GET', `tasks/${ID}`, (ctx) => single(ctx, 'tasks', { bare: true })),
-  route('POST', 'tasks', postTask, { body: taskBody(['title', 'message', 'tasktype_id', 'closing_date', 'receivers']) }),
-  route('PATCH', `tasks/${ID}`, patchTask, { body: taskBody() }),
+  route('POST', 'tasks', postTask, { body: NewTask }),
+  route('PATCH', `tasks/${ID}`, patchTask, { body: TaskChange }),
   route('DELETE', `tasks/${ID}`, (ctx) => {
     requireStaff(ctx);
     const id = idParam(ctx);

@@ -28,9 +28,9 @@ export const testHookRoutes: Route[] = [
     'test/sockets/close',
     (ctx) => {
       const userId = Number(ctx.body.user_id);
-      const code = Number(ctx.body.code);
+      const code = ctx.body.code;
       if (!isServerCloseCode(code)) throw badRequest(`A server does not close a socket with ${code}.`);
-      const reason = typeof ctx.body.reason === 'string' ? ctx.body.reason : 'Closed for a test.';
+      const reason = ctx.body.reason ?? 'Closed for a test.';
       return { body: { data: { closed: ctx.realtime.closeSocketsOf(userId, code, reason) } } };
     },
     {
@@ -47,7 +47,7 @@ export const testHookRoutes: Route[] = [
     'test/chatrooms',
     (ctx) => {
       const buyerId = Number(ctx.body.buyer_id);
-      const count = Number(ctx.body.messages);
+      const count = ctx.body.messages;
       const buyer = findUserRow(ctx.data, buyerId);
       if (!buyer || flag(buyer.is_supervisor)) throw badRequest(`There is no buyer ${buyerId}.`);
       const plot = buyer.plot_id === null ? undefined : findPlotRow(ctx.data, buyer.plot_id);
@@ -61,7 +61,7 @@ export const testHookRoutes: Route[] = [
         new Date(),
       );
       return write(ctx, (scope) => {
-        const label = typeof ctx.body.label === 'string' ? ctx.body.label.trim() : '';
+        const label = ctx.body.label?.trim() ?? '';
         const lines = talks.flat().map((line, i) => ({
           fromBuyer: line.from === 'buyer',
           // With a label each message can be told apart: "<label> <number>: <text>".

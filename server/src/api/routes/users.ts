@@ -13,8 +13,8 @@ import {
   type UserRow,
 } from '../data/users.ts';
 import type { Values } from '../db/rows.ts';
-import { badRequest, flagField, has, idField, idList, requiredText, text, type Body } from '../input.ts';
-import type { RequestContext, Route } from '../context.ts';
+import { badRequest, flagField, has, idField, idList, requiredText, text } from '../input.ts';
+import type { ContextOf, RequestContext, Route } from '../context.ts';
 import { Type } from 'typebox';
 import { body, Flag, IdList, OptionalId, OptionalText, query, Text } from '../schemas.ts';
 import { isDataUrl } from '../uploads.ts';
@@ -25,6 +25,33 @@ import { caller, changedText, deleted, ID, idParam, mustExist, mustFind, require
 export const PLACEHOLDER_PHOTO = 'default-placeholder.png';
 
 const EMAIL = /^[^\s@]+@[^\s@]+$/;
+
+const address = Type.Optional(OptionalText);
+const Address = Type.Union([
+  Type.Object({ street: address, number: address, suffix: address, zipcode: address, city: address }),
+  Type.Null(),
+]);
+const userFields = {
+  firstname: Text,
+  lastname: Text,
+  email: Text,
+  phone: OptionalText,
+  mobile: OptionalText,
+  address: Address,
+  terms_accepted: Flag,
+  internal_note: OptionalText,
+  is_supervisor: Flag,
+  is_active: Flag,
+  project_id: OptionalId,
+  plot_id: OptionalId,
+  photo_url: Type.Union([Type.String(), Type.Null()]),
+  photo_name: OptionalText,
+};
+const NewUser = body(userFields, ['firstname', 'lastname', 'email']);
+const UserChange = body(userFields);
+type UserContext = ContextOf<{ body: typeof UserChange }>;
+const NotificationsQuery = query(['read']);
+const Mails = body({ receivers: IdList }, ['receivers']);
 
 function readFilter(value: string | null): boolean | undefined {
   if (value === 'false' || value === '0') return false;
@@ -37,7 +64,8 @@ function readFilter(value: string | null): boolean | undefined {
  * record (`user/me`) can't touch their role, their blocking, their project and plot,
  * or the staff's note: those fields are ignored.
  */
-function userValues(ctx: RequestContext, body: Body, options: { staff: boolean; creating: boolean; id?: number; before?: UserRow }): Values {
+function userValues(ctx: UserContext, options: { staff: boolean; creating: boolean; id?: number; before?: UserRow }): Values {
+  const { body } = ctx;
   const values: Values = {};
   for (const key of ['firstname', 'lastname', 'email'] as const) {
     const value = options.creating ? requiredText(body, key) : changedText(body, key);
@@ -51,8 +79,8 @@ function userValues(ctx: RequestContext, body: Body, options: { staff: boolean; 
     const value = text(body, key);
     if (value !== undefined) values[key] = value;
   }
-  if (has(body, 'address')) {
-    const address = body.address as Body | null;
+  if (body.address !== undefined) {
+    const address = body.address;
     for (const key of ['street', 'number', 'suffix', 'zipcode', 'city'] as const) {
       const value = address === null ? null : text(address, key);
       if (value !== undefined) values[key] = value;
@@ -98,7 +126,7 @@ function plotInProject(ctx: RequestContext, before: UserRow | undefined, project
  * "default-placeholder.png" (or null) removes it, the address of the stored picture keeps it;
  * other texts are ignored.
  */
-async function photoChange(ctx: RequestContext): Promise<PictureChange> {
+async function photoChange(ctx: UserContext): Promise<PictureChange> {
   if (!has(ctx.body, 'photo_url')) return undefined;
   const { photo_url: value, photo_name: name } = ctx.body;
   if (value === null || value === PLACEHOLDER_PHOTO) return null;
@@ -106,49 +134,24 @@ async function photoChange(ctx: RequestContext): Promise<PictureChange> {
   return ctx.uploads.check(value, 'photo_url', { name: typeof name === 'string' && name.trim() ? name : 'photo', images: true });
 }
 
-async function patchUser(ctx: RequestContext, id: number, staff: boolean) {
+async function patchUser(ctx: UserContext, id: number, staff: boolean) {
   const before = mustFind<UserRow>(ctx, 'users', id);
   const photo = await photoChange(ctx);
   return write(ctx, (scope) => {
-    const values = userValues(ctx, ctx.body, { staff, creating: false, id, before: mustFind<UserRow>(ctx, 'users', id) });
+    const values = userValues(ctx, { staff, creating: false, id, before: mustFind<UserRow>(ctx, 'users', id) });
     changeUser(ctx.data, scope, before, values, photo);
     return written(ctx, 'users', id);
   });
 }
 
-const Address = Type.Union([
-  Type.Object(Object.fromEntries(['street', 'number', 'suffix', 'zipcode', 'city'].map((key) => [key, Type.Optional(OptionalText)]))),
-  Type.Null(),
-]);
-const userBody = (required: string[] = []) =>
-  body(
-    {
-      firstname: Text,
-      lastname: Text,
-      email: Text,
-      phone: OptionalText,
-      mobile: OptionalText,
-      address: Address,
-      terms_accepted: Flag,
-      internal_note: OptionalText,
-      is_supervisor: Flag,
-      is_active: Flag,
-      project_id: OptionalId,
-      plot_id: OptionalId,
-      photo_url: Type.Union([Type.String(), Type.Null()]),
-      photo_name: OptionalText,
-    },
-    required,
-  );
-
 export const userRoutes: Route[] = [
   route('GET', 'user/me', (ctx) => ({ body: { data: ownUserRecord(ctx.data, ctx.user) } }), { allowInactive: true }),
-  route('PATCH', 'user/me', (ctx) => patchUser(ctx, ctx.user.id, isStaff(ctx.user)), { files: true, body: userBody() }),
+  route('PATCH', 'user/me', (ctx) => patchUser(ctx, ctx.user.id, isStaff(ctx.user)), { files: true, body: UserChange }),
   route(
     'GET',
     'user/notifications',
     ({ user, data, query }) => ({ body: { data: listOwnNotifications(data, user.id, readFilter(query.read ?? null)) } }),
-    { query: query(['read']) },
+    { query: NotificationsQuery },
   ),
 
   route('GET', 'users', (ctx) => {
@@ -160,14 +163,14 @@ export const userRoutes: Route[] = [
     requireStaff(ctx);
     const photo = await photoChange(ctx);
     return write(ctx, (scope) => {
-      const values = userValues(ctx, ctx.body, { staff: true, creating: true });
+      const values = userValues(ctx, { staff: true, creating: true });
       return written(ctx, 'users', createUser(ctx.data, scope, values, photo), 201);
     });
-  }, { files: true, body: userBody(['firstname', 'lastname', 'email']) }),
+  }, { files: true, body: NewUser }),
   route('PATCH', `users/${ID}`, (ctx) => {
     requireStaff(ctx);
     return patchUser(ctx, idParam(ctx), true);
-  }, { files: true, body: userBody() }),
+  }, { files: true, body: UserChange }),
   route('DELETE', `users/${ID}`, (ctx) => {
     requireStaff(ctx);
     const id = idParam(ctx);
@@ -186,5 +189,5 @@ export const userRoutes: Route[] = [
     const sent = recordWelcomeMails(ctx.data, caller(ctx).id, receivers);
     for (const { id, email } of sent) ctx.req.log.info(`welcome mail for user ${id} <${email}> recorded (no mail is sent)`);
     return { body: { data: { sent: sent.length } } };
-  }, { body: body({ receivers: IdList }, ['receivers']) }),
+  }, { body: Mails }),
 ];
