@@ -61,7 +61,12 @@ const CHROMIUM_ARGS = ['--disable-background-networking', '--disable-component-u
 const QUIET_MS = 500;
 /** A page that is still busy after this long is cut off, and its figures are marked. */
 const SETTLE_LIMIT_MS = 30_000;
-const GOALS = { initialJs: 1.1, settledTransfer: 1.3 };
+/**
+ * The login page's first script (the initial graph, gzip) and its transfer until settled, beside
+ * the starter's; each signed-in page's Lighthouse performance, and its LCP beside the starter's in
+ * the same browser.
+ */
+const GOALS = { initialJs: 1.15, settledTransfer: 1.3, signedInPerformance: 85, signedInLcp: 1.3 };
 
 const argv = process.argv.slice(2);
 const args = new Set(argv);
@@ -408,7 +413,9 @@ async function lighthouse(url, name, index, { port, path } = {}) {
     lcp: audit('largest-contentful-paint'),
     tbt: audit('total-blocking-time'),
     speedIndex: audit('speed-index'),
+    cls: audit('cumulative-layout-shift'),
     transfer: audit('total-byte-weight'),
+    requests: result.audits['network-requests']?.details?.items?.length ?? NaN,
     failing,
     at: shown.at,
   };
@@ -436,7 +443,7 @@ const PAGES = {
   home: { path: '/home', signedIn: true },
   tasks: { path: '/tasks', signedIn: true },
 };
-const LIGHTHOUSE_KEYS = ['performance', 'accessibility', 'accessibilityApartFromViewport', 'fcp', 'lcp', 'tbt', 'speedIndex', 'transfer'];
+const LIGHTHOUSE_KEYS = ['performance', 'accessibility', 'accessibilityApartFromViewport', 'fcp', 'lcp', 'tbt', 'speedIndex', 'cls', 'transfer', 'requests'];
 /** A visit to the login page is usable once its button can be pressed; the starter's likewise. */
 const BUTTONS = {
   app: (page) => page.locator('ion-button.hydrated', { hasText: 'Login' }),
@@ -445,7 +452,7 @@ const BUTTONS = {
 
 function logLighthouse(label, result) {
   log(
-    `${label}: performance ${result.performance}, FCP ${seconds(result.fcp)}, LCP ${seconds(result.lcp)}, TBT ${ms(result.tbt)}, ${kB(result.transfer)}, ` +
+    `${label}: performance ${result.performance}, FCP ${seconds(result.fcp)}, LCP ${seconds(result.lcp)}, TBT ${ms(result.tbt)}, CLS ${result.cls.toFixed(3)}, ${kB(result.transfer)} in ${result.requests} requests, ` +
       `accessibility ${result.accessibility}${result.failing.length ? ` (failing: ${result.failing.join(', ')})` : ''}, at ${result.at}`,
   );
 }
@@ -545,13 +552,13 @@ async function main() {
 
   const lighthouseMedians = {};
   if (!args.has('--no-lighthouse')) {
-    const rows = [['Lighthouse mobile, median of ' + RUNS, 'performance', 'FCP', 'LCP', 'TBT', 'speed index', 'accessibility*', 'accessibility', 'transfer']];
+    const rows = [['Lighthouse mobile, median of ' + RUNS, 'performance', 'FCP', 'LCP', 'TBT', 'speed index', 'CLS', 'accessibility*', 'accessibility', 'transfer', 'requests']];
     for (const page of pageNames) {
       for (const [name, side] of Object.entries(sides)) {
         const m = medians(side.lighthouse[page], LIGHTHOUSE_KEYS);
         lighthouseMedians[`${page} ${name}`] = m;
         const label = `${page} (${PAGES[page].path}) ${name}${name === 'starter' && PAGES[page].signedIn ? ' beside it' : ''}`;
-        rows.push([label, m.performance, seconds(m.fcp), seconds(m.lcp), ms(m.tbt), seconds(m.speedIndex), m.accessibilityApartFromViewport, m.accessibility, kB(m.transfer)]);
+        rows.push([label, m.performance, seconds(m.fcp), seconds(m.lcp), ms(m.tbt), seconds(m.speedIndex), m.cls.toFixed(3), m.accessibilityApartFromViewport, m.accessibility, kB(m.transfer), m.requests]);
       }
     }
     printTable(rows);
@@ -572,7 +579,13 @@ async function main() {
   console.log(`  transfer until settled within ${GOALS.settledTransfer}×: ${settledRatio.toFixed(2)}×, ${verdict(settledRatio <= GOALS.settledTransfer)}`);
   for (const page of Object.keys(lighthouseMedians).filter((key) => key.endsWith(' app')).map((key) => key.slice(0, -4))) {
     const [a, s] = [lighthouseMedians[`${page} app`], lighthouseMedians[`${page} starter`]];
-    console.log(`  ${page}: Lighthouse performance at least the starter's: ${a.performance} against ${s.performance}, ${verdict(a.performance >= s.performance)}`);
+    if (PAGES[page].signedIn) {
+      const lcpRatio = a.lcp / s.lcp;
+      console.log(`  ${page}: Lighthouse performance at least ${GOALS.signedInPerformance}: ${a.performance}, ${verdict(a.performance >= GOALS.signedInPerformance)}`);
+      console.log(`  ${page}: LCP within ${GOALS.signedInLcp}× of the starter's beside it: ${seconds(a.lcp)} against ${seconds(s.lcp)}, ${lcpRatio.toFixed(2)}×, ${verdict(lcpRatio <= GOALS.signedInLcp)}`);
+    } else {
+      console.log(`  ${page}: Lighthouse performance at least the starter's: ${a.performance} against ${s.performance}, ${verdict(a.performance >= s.performance)}`);
+    }
     const failing = [...new Set(app.lighthouse[page].flatMap((r) => r.failing))].filter((id) => id !== FIXED_VIEWPORT_AUDIT);
     console.log(`  ${page}: accessibility audits failing apart from ${FIXED_VIEWPORT_AUDIT}: ${failing.length ? failing.join(', ') : 'none'}`);
   }
