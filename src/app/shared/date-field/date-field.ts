@@ -11,6 +11,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { IonText } from '@ionic/angular/ion-text';
 import { TranslatePipe, Translations } from '../../core/translate';
+import { modalDialog } from '../modal-header/dialog-name';
 import { DatePickerComponent } from '../project-modal/date-picker';
 import { calendarDay, pickedDate, shownDate } from '../project-modal/project-form';
 
@@ -92,9 +93,9 @@ export class DateFieldComponent {
 
   /** The picker's dialog is named after the field it picks for. */
   protected namePicker(event: Event): void {
-    const dialog = (event.target as HTMLElement | null)?.shadowRoot?.querySelector(
-      '.modal-wrapper',
+    const name = this.translations.instant(this.label());
+    void modalDialog(event.target as HTMLIonModalElement | null).then((dialog) =>
+      dialog?.setAttribute('aria-label', name),
     );
-    dialog?.setAttribute('aria-label', this.translations.instant(this.label()));
   }
 }

@@ -3,11 +3,21 @@ import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { Translations } from '../../core/translate';
 import { modalTitleKeys } from './modal-header';
 
+/**
+ * A modal's dialog, the element in its shadow root that assistive technology announces, once the
+ * modal is ready; none when the modal draws none.
+ */
+export async function modalDialog(
+  modal: HTMLIonModalElement | null | undefined,
+): Promise<Element | undefined> {
+  await (modal?.componentOnReady?.() ?? Promise.resolve());
+  return modal?.shadowRoot?.querySelector('.modal-wrapper') ?? undefined;
+}
+
 /** Names a modal's dialog once it is ready, unless it has a name already. */
 export function nameModalDialog(modal: HTMLIonModalElement | null | undefined, name: string): void {
   if (!name) return;
-  void (modal?.componentOnReady?.() ?? Promise.resolve()).then(() => {
-    const dialog = modal?.shadowRoot?.querySelector('.modal-wrapper');
+  void modalDialog(modal).then((dialog) => {
     if (dialog && !dialog.hasAttribute('aria-label')) dialog.setAttribute('aria-label', name);
   });
 }

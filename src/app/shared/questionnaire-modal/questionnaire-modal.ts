@@ -40,6 +40,7 @@ import { QuestionAnswerService, type QuestionAnswers } from '../../data/question
 import { QuestionTypes } from '../../data/question-types';
 import { read, type Reading } from '../../data/reading';
 import { idKey } from '../../data/record-cache';
+import { modalDialog } from '../modal-header/dialog-name';
 import { AnswerQueue } from './answer-queue';
 
 /** How long an answer stays unchanged before it is saved. */
@@ -279,11 +280,7 @@ export class QuestionnaireModal implements OnInit, OnDestroy {
    * openers create it without one, and a dialog without a name is announced as a bare "dialog".
    */
   private nameDialog(): void {
-    const modal = this.modalElement;
-    if (!modal) return;
-    const ready = modal.componentOnReady?.() ?? Promise.resolve(modal);
-    void ready.then(() => {
-      const dialog = modal.shadowRoot?.querySelector('.modal-wrapper');
+    void modalDialog(this.modalElement).then((dialog) => {
       if (!dialog || dialog.hasAttribute('aria-label') || this.destroyed) return;
       effect(
         () => dialog.setAttribute('aria-label', this.translations.instant('Answer Questionnaire')),
