@@ -57,6 +57,7 @@ import { FileOpening } from '../../shared/document-viewer/file-opening';
 import { FileUploaderComponent, type UploadHost } from '../../shared/file-uploader/file-uploader';
 import { HeaderComponent } from '../../shared/header/header';
 import { PageOverlay } from '../../shared/page-overlay';
+import { ProjectFilterComponent } from '../../shared/project-filter/project-filter';
 import { MODAL_IDS, RecordModals } from '../../shared/record-modal/record-modal';
 import { TruncatePipe } from '../../shared/truncate.pipe';
 import { matchesMedia } from '../../shared/wide-screen';
@@ -94,6 +95,7 @@ interface StaffLists {
     NgTemplateOutlet,
     FileUploaderComponent,
     LongPressDirective,
+    ProjectFilterComponent,
     IonContent,
     IonSelect,
     IonSelectOption,

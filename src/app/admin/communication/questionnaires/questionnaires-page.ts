@@ -18,8 +18,6 @@ import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { NavController } from '@ionic/angular/nav-controller';
 import {
   add,
@@ -39,6 +37,7 @@ import { read } from '../../../data/reading';
 import { idKey } from '../../../data/record-cache';
 import { HeaderComponent } from '../../../shared/header/header';
 import { PageOverlay } from '../../../shared/page-overlay';
+import { ProjectFilterComponent } from '../../../shared/project-filter/project-filter';
 import {
   MODAL_IDS,
   RecordModals,
@@ -56,8 +55,7 @@ import { filterProjects, filterQuestionnaires, plotsOfProjects } from './questio
   imports: [
     HeaderComponent,
     IonContent,
-    IonSelect,
-    IonSelectOption,
+    ProjectFilterComponent,
     IonList,
     IonItem,
     IonButton,
