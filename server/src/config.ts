@@ -112,6 +112,9 @@ const MAX_BODY_TEXT = 512 * 1024 * 1024;
 /** The base64 text of a file of `bytes` bytes in a data URL (4 characters per 3 bytes). */
 export const base64Length = (bytes: number): number => 4 * Math.ceil(bytes / 3);
 
+/** Room for the data URL of the largest file (base64 takes 4 bytes per 3) beside the other fields. */
+export const uploadBodyLimit = (config: Config): number => base64Length(config.maxUploadBytes) + config.maxBodyBytes;
+
 /**
  * Room for a house type write: each of `maxHouseTypePictures` new pictures of the largest size
  * arrives twice (the modal sends it in `data` and in `path`), beside the other fields.

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import { after, before, describe, it } from 'node:test';
-import { uploadBodyLimit } from './server.ts';
+import { uploadBodyLimit } from '../config.ts';
 import {
   dataUrl,
   pdf,

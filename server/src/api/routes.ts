@@ -1,81 +1,42 @@
 import type { Config } from '../config.ts';
 import type { Route } from './context.ts';
-import { chatRoutes } from './routes/chat.ts';
-import { documentRoutes } from './routes/documents.ts';
-import { faqRoutes } from './routes/faqs.ts';
-import { houseTypeRoutes } from './routes/housetypes.ts';
-import { notificationRoutes } from './routes/notifications.ts';
-import { plotRoutes } from './routes/plots.ts';
-import { projectRoutes } from './routes/projects.ts';
-import { questionnaireRoutes } from './routes/questionnaires.ts';
-import { taskRoutes } from './routes/tasks.ts';
-import { testHookRoutes } from './routes/test-hooks.ts';
-import { userRoutes } from './routes/users.ts';
+import type { Resource } from './resource.ts';
+import { chat } from './routes/chat.ts';
+import { documents } from './routes/documents.ts';
+import { faqs } from './routes/faqs.ts';
+import { houseTypes } from './routes/housetypes.ts';
+import { notifications } from './routes/notifications.ts';
+import { plots } from './routes/plots.ts';
+import { projects } from './routes/projects.ts';
+import { questionnaires } from './routes/questionnaires.ts';
+import { tasks } from './routes/tasks.ts';
+import { testHooks } from './routes/test-hooks.ts';
+import { users } from './routes/users.ts';
+import { markStaffOnly } from './staff-only.ts';
 
-/**
- * The calls only supervisors make, whatever they carry. A buyer is refused (403) before the query
- * or body is checked against the call's schema, so a refusal never names the fields a call takes;
- * the handlers check the caller again. Calls whose rights depend on the record or the body (a
- * recipient's own tick, a buyer's own upload, a room with their supervisor) are not listed.
- */
-export const STAFF_ONLY = [
-  'GET users',
-  'POST users',
-  'PATCH users/:id',
-  'DELETE users/:id',
-  'POST users/sendmail',
-  'PATCH chatrooms/:id',
-  'DELETE chatrooms/:id',
-  'POST faqs',
-  'PATCH faqs/:id',
-  'DELETE faqs/:id',
-  'GET housetypes',
-  'POST housetypes',
-  'PATCH housetypes/:id',
-  'DELETE housetypes/:id',
-  'GET notifications',
-  'POST notifications',
-  'GET plots',
-  'POST plots',
-  'PATCH plots/:id',
-  'DELETE plots/:id',
-  'POST plots/:id/copy',
-  'GET projects',
-  'POST projects',
-  'PATCH projects/:id',
-  'DELETE projects/:id',
-  'POST questionnaires',
-  'PATCH questionnaires/:id',
-  'DELETE questionnaires/:id',
-  'GET questions',
-  'POST questions',
-  'PATCH questions/:id',
-  'DELETE questions/:id',
-  'POST tasks',
-  'DELETE tasks/:id',
-];
+export { STAFF_ONLY } from './staff-only.ts';
 
-/** Marks the calls of `STAFF_ONLY`; a listed call that no longer exists stops the server. */
-function markStaffOnly(all: Route[]): Route[] {
-  const listed = new Set(STAFF_ONLY);
-  const marked = all.map((route) => (listed.delete(`${route.method} ${route.url}`) ? { ...route, staff: true } : route));
-  if (listed.size) throw new Error(`staff-only calls without a route: ${[...listed].join(', ')}`);
-  return marked;
+/** The resources of the REST interface, one module each under routes/: its calls and their plugin. */
+export function resources(config: Config): Resource[] {
+  return [
+    users,
+    chat,
+    documents,
+    faqs,
+    houseTypes,
+    notifications,
+    plots,
+    projects,
+    questionnaires,
+    tasks,
+    ...(config.testHooks ? [testHooks] : []),
+  ];
 }
 
-/** Every call of the REST interface, one module per channel under routes/. */
+/**
+ * Every call of the REST interface, those of `STAFF_ONLY` marked; a listed call that no longer
+ * exists stops the server (and a read thread).
+ */
 export function routes(config: Config): Route[] {
-  return markStaffOnly([
-    ...userRoutes,
-    ...chatRoutes,
-    ...documentRoutes,
-    ...faqRoutes,
-    ...houseTypeRoutes,
-    ...notificationRoutes,
-    ...plotRoutes,
-    ...projectRoutes,
-    ...questionnaireRoutes,
-    ...taskRoutes,
-    ...(config.testHooks ? testHookRoutes : []),
-  ]);
+  return markStaffOnly(resources(config).flatMap((resource) => [...resource.routes]));
 }

@@ -22,6 +22,7 @@ import { body, Flag, Id, NamedFile, OptionalText, PathId, query } from '../schem
 import type { ContextOf, RequestContext, Route } from '../context.ts';
 import type { CheckedFile } from '../uploads.ts';
 import { write } from '../write.ts';
+import { resource } from '../resource.ts';
 import { deleted, ID, idParam, mustExist, mustFind, OWN_AUDIENCE, requireStaff, route, single, written } from './common.ts';
 
 const NewRoom = body({ with_user: Id, with_supervisor: Flag });
@@ -166,3 +167,6 @@ export const chatRoutes: Route[] = [
     });
   }),
 ];
+
+/** The chat rooms and their messages. */
+export const chat = resource(chatRoutes);

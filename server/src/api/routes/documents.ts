@@ -4,6 +4,7 @@ import { flagField, forbidden, idList, text } from '../input.ts';
 import type { ContextOf, Route } from '../context.ts';
 import { body, DataUrl, Flag, IdList, OptionalText, PathId } from '../schemas.ts';
 import { write } from '../write.ts';
+import { resource } from '../resource.ts';
 import { deleted, ID, idParam, mustExist, mustFind, OWN_AUDIENCE, route, single, written } from './common.ts';
 
 const NewDocument = body({ name: OptionalText, content: DataUrl, attachTo: IdList }, ['content']);
@@ -69,3 +70,6 @@ export const documentRoutes: Route[] = [
     });
   }),
 ];
+
+/** The documents and their receivers. */
+export const documents = resource(documentRoutes);

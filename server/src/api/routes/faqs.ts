@@ -3,6 +3,7 @@ import { requiredText } from '../input.ts';
 import type { Route } from '../context.ts';
 import { body, OptionalText, Text } from '../schemas.ts';
 import { write } from '../write.ts';
+import { resource } from '../resource.ts';
 import { changedText, deleted, ID, idParam, mustFind, requireStaff, route, single, written } from './common.ts';
 
 export const faqRoutes: Route[] = [
@@ -35,3 +36,6 @@ export const faqRoutes: Route[] = [
     });
   }),
 ];
+
+/** The FAQs. */
+export const faqs = resource(faqRoutes);

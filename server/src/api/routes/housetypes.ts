@@ -15,6 +15,7 @@ import { displayName, isDataUrl, megabytes, type CheckedFile } from '../uploads.
 import { houseTypeBodyLimit, type Config } from '../../config.ts';
 import { HttpError } from '../../shared/http.ts';
 import { write } from '../write.ts';
+import { resource } from '../resource.ts';
 import { deleted, ID, idParam, mustExist, mustFind, requireStaff, route, single, written } from './common.ts';
 
 const KINDS = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10] as const;
@@ -119,3 +120,6 @@ export const houseTypeRoutes: Route[] = [
     });
   }),
 ];
+
+/** The house types and their pictures. */
+export const houseTypes = resource(houseTypeRoutes);

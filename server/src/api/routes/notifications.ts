@@ -13,6 +13,7 @@ import { Type } from 'typebox';
 import { body, Flag, query, IdList, NamedFile, OptionalText, PathId, Text } from '../schemas.ts';
 import type { CheckedFile } from '../uploads.ts';
 import { write } from '../write.ts';
+import { resource } from '../resource.ts';
 import { caller, changedText, ID, idParam, mustExist, mustFind, route, requireStaff, STAFF_AUDIENCE } from './common.ts';
 
 const NewNotification = body(
@@ -90,3 +91,6 @@ export const notificationRoutes: Route[] = [
     body: NotificationChange,
   }),
 ];
+
+/** The notifications: the staff list and every recipient's own copy. */
+export const notifications = resource(notificationRoutes);

@@ -6,6 +6,7 @@ import type { ContextOf, RequestContext, Route } from '../context.ts';
 import { body, DateText, Flag, Id, NumberLike, OptionalId, OptionalText, Text } from '../schemas.ts';
 import { write } from '../write.ts';
 import { viewOf } from '../views.ts';
+import { resource } from '../resource.ts';
 import { caller, changedText, deleted, ID, idParam, mustExist, mustFind, requireStaff, route, single, STAFF_AUDIENCE, written } from './common.ts';
 
 export const MAX_COPIES = 50;
@@ -119,3 +120,6 @@ export const plotRoutes: Route[] = [
     });
   }, { body: Copies }),
 ];
+
+/** The plots. */
+export const plots = resource(plotRoutes);

@@ -7,6 +7,7 @@ import { Type, type Static } from 'typebox';
 import { body, DateText, Flag, NumberLike, OptionalText, Text } from '../schemas.ts';
 import { isDataUrl } from '../uploads.ts';
 import { write } from '../write.ts';
+import { resource } from '../resource.ts';
 import {
   changedText,
   deleted,
@@ -122,3 +123,6 @@ export const projectRoutes: Route[] = [
     });
   }),
 ];
+
+/** The projects. */
+export const projects = resource(projectRoutes);

@@ -32,6 +32,7 @@ import type { ContextOf, Route } from '../context.ts';
 import { Type, type Static } from 'typebox';
 import { body, Flag, Id, IdList, NumberLike, OptionalText, query } from '../schemas.ts';
 import { write } from '../write.ts';
+import { resource } from '../resource.ts';
 import { deleted, ID, idParam, mustExist, mustFind, requireStaff, route, single, written } from './common.ts';
 
 const QUESTION_TYPES = [0, 1, 2] as const;
@@ -210,3 +211,6 @@ export const questionnaireRoutes: Route[] = [
     });
   }, { body: AnswerChange }),
 ];
+
+/** The questionnaires, the question pool and the answers. */
+export const questionnaires = resource(questionnaireRoutes);

@@ -15,6 +15,7 @@ import { badRequest, choice, dateField, flagField, forbidden, has, idField, idLi
 import type { ContextOf, Route } from '../context.ts';
 import { body, DateText, Flag, Id, IdList, NumberLike, OptionalId, PathId, Text } from '../schemas.ts';
 import { write } from '../write.ts';
+import { resource } from '../resource.ts';
 import { changedText, deleted, ID, idParam, mustExist, mustFind, OWN_AUDIENCE, requireStaff, route, single, written } from './common.ts';
 
 const taskFields = {
@@ -135,3 +136,6 @@ export const taskRoutes: Route[] = [
     });
   }),
 ];
+
+/** The tasks and their recipients' completion. */
+export const tasks = resource(taskRoutes);

@@ -8,6 +8,7 @@ import { badRequest } from '../input.ts';
 import { body, Id } from '../schemas.ts';
 import { chatMoments, conversations } from '../seed/conversation.ts';
 import { write } from '../write.ts';
+import { resource } from '../resource.ts';
 import { route, written } from './common.ts';
 
 /** Close codes a server may send: 1000 to 1014 but those only a client reports, and 3000 to 4999. */
@@ -85,3 +86,6 @@ export const testHookRoutes: Route[] = [
     },
   ),
 ];
+
+/** State and set-ups for the end-to-end tests (TEST_HOOKS=1). */
+export const testHooks = resource(testHookRoutes);

@@ -19,6 +19,7 @@ import { Type } from 'typebox';
 import { body, Flag, IdList, OptionalId, OptionalText, query, Text } from '../schemas.ts';
 import { isDataUrl } from '../uploads.ts';
 import { write } from '../write.ts';
+import { resource } from '../resource.ts';
 import { caller, changedText, deleted, ID, idParam, mustExist, mustFind, requireStaff, route, single, STAFF_AUDIENCE, written } from './common.ts';
 
 /** What the settings page sends to remove the avatar. */
@@ -191,3 +192,6 @@ export const userRoutes: Route[] = [
     return { body: { data: { sent: sent.length } } };
   }, { body: Mails }),
 ];
+
+/** The users, the caller's own record and their notifications, the welcome mails. */
+export const users = resource(userRoutes);
