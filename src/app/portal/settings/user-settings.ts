@@ -21,7 +21,7 @@ import { FileUploaderComponent, type UploadHost } from '../../shared/file-upload
 import { pictureAddress } from '../../shared/header/header';
 import { addressFromResult, fillUserAddress } from '../../shared/location-modal/geocoder-result';
 import { LocationSearch } from '../../shared/location-modal/location-modal';
-import { CropperFrameDirective } from '../../shared/project-modal/cropper-frame';
+import { CropperFrameDirective } from '../../shared/cropper-frame/cropper-frame';
 import { avatarName, fitPicture, pngEncoder, type PictureEncoder } from './avatar';
 
 /** What `photo_url` becomes when the avatar is deleted. */

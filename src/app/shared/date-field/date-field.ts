@@ -12,8 +12,8 @@ import { IonModal } from '@ionic/angular/ion-modal';
 import { IonText } from '@ionic/angular/ion-text';
 import { TranslatePipe, Translations } from '../../core/translate';
 import { modalDialog } from '../modal-header/dialog-name';
-import { DatePickerComponent } from '../project-modal/date-picker';
-import { calendarDay, pickedDate, shownDate } from '../project-modal/project-form';
+import { calendarDay, pickedDate, shownDate } from '../date-picker/calendar-days';
+import { DatePickerComponent } from '../date-picker/date-picker';
 
 let fields = 0;
 

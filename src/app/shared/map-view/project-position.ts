@@ -1,5 +1,5 @@
 import type { Project } from '../../data/models';
-import { mapPosition } from '../project-modal/project-form';
+import { mapPosition } from './coordinates';
 import type { LatLng } from './map-view';
 
 /** Where a project's still map stands: only for numeric coordinates; none without an address. */

@@ -32,15 +32,14 @@ import { MapView, type LatLng } from '../map-view/map-view';
 import { ModalHeaderComponent } from '../modal-header/modal-header';
 import { ModalFooterComponent } from '../modal-footer/modal-footer';
 import { MODAL_IDS, RecordModals } from '../record-modal/record-modal';
-import { CropperFrameDirective } from './cropper-frame';
+import { CropperFrameDirective } from '../cropper-frame/cropper-frame';
 import { DateFieldComponent } from '../date-field/date-field';
+import { calendarDay, yearsFrom } from '../date-picker/calendar-days';
+import { mapPosition } from '../map-view/coordinates';
 import {
-  calendarDay,
   hasRequiredFields,
   loadablePicture,
-  mapPosition,
   newProject,
-  yearsFrom,
   type ProjectDraft,
   type ProjectLocation,
 } from './project-form';

@@ -20,7 +20,7 @@ import { read } from '../../../data/reading';
 import { ModalHeaderComponent } from '../../../shared/modal-header/modal-header';
 import { ModalFooterComponent } from '../../../shared/modal-footer/modal-footer';
 import { DateFieldComponent } from '../../../shared/date-field/date-field';
-import { calendarDay } from '../../../shared/project-modal/project-form';
+import { calendarDay } from '../../../shared/date-picker/calendar-days';
 import { MODAL_IDS } from '../../../shared/record-modal/record-modal';
 import { StaffModalSteps, filled } from '../staff-list/staff-modal';
 import { monthAhead } from './task-filters';

@@ -22,7 +22,7 @@ import { dialogNamer } from '../../../shared/modal-header/dialog-name';
 import { ModalHeaderComponent } from '../../../shared/modal-header/modal-header';
 import { ModalFooterComponent } from '../../../shared/modal-footer/modal-footer';
 import { DateFieldComponent } from '../../../shared/date-field/date-field';
-import { calendarDay, yearsFrom } from '../../../shared/project-modal/project-form';
+import { calendarDay, yearsFrom } from '../../../shared/date-picker/calendar-days';
 import { MODAL_IDS, RecordModals } from '../../../shared/record-modal/record-modal';
 import {
   NONE,
