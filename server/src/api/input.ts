@@ -19,10 +19,6 @@ export const forbidden = (message = 'You are not allowed to do this.'): HttpErro
   new HttpError(403, message);
 export const notFound = (message = 'Not found.'): HttpError => new HttpError(404, message);
 
-export function isObject(value: unknown): value is Body {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Whether the body carries the field at all (absent fields are left unchanged). */
 export function has(body: object, key: string): boolean {
   return Object.hasOwn(body, key) && (body as Body)[key] !== undefined;
