@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import type { Observable } from 'rxjs';
 import { EntityService, params } from './entity-service';
-import type { ApiEnvelope, ChatMessage, Id } from './models';
+import type { ApiEnvelope, ChatMessage, Deleted, Id } from './models';
 import { idKey } from './record-cache';
 
 @Injectable({ providedIn: 'root' })
@@ -57,15 +57,15 @@ export class ChatMessageService extends EntityService<ChatMessage> {
     this.loadOne(id);
   }
 
-  createChatmessage<R = unknown>(record: ChatMessage): Promise<R> {
+  createChatmessage(record: ChatMessage): Promise<ApiEnvelope<ChatMessage>> {
     return this.post(record);
   }
 
-  patchChatmessage<R = unknown>(record: ChatMessage): Promise<R> {
+  patchChatmessage(record: ChatMessage): Promise<ApiEnvelope<ChatMessage>> {
     return this.patch(record);
   }
 
-  deleteChatmessage<R = unknown>(record: ChatMessage): Promise<R> {
+  deleteChatmessage(record: ChatMessage): Promise<Deleted> {
     return this.remove(record);
   }
 

@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import type { Observable } from 'rxjs';
 import { EntityService, dataOf } from './entity-service';
-import type { ApiEnvelope, Chatroom, Id } from './models';
+import type { ApiEnvelope, Chatroom, Deleted, Id } from './models';
 
 /** What the chat room page receives when a single room could not be loaded. */
 export interface ChatroomLoadFailure {
@@ -52,11 +52,11 @@ export class ChatroomService extends EntityService<Chatroom> {
     return dataOf(await this.post<ApiEnvelope<Chatroom>>({ with_supervisor: true }));
   }
 
-  patchChatroom<R = unknown>(record: Chatroom): Promise<R> {
+  patchChatroom(record: Chatroom): Promise<ApiEnvelope<Chatroom>> {
     return this.patch(record);
   }
 
-  deleteChatroom<R = unknown>(record: Chatroom): Promise<R> {
+  deleteChatroom(record: Chatroom): Promise<Deleted> {
     return this.remove(record);
   }
 }

@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import type { Observable } from 'rxjs';
 import { EntityService } from './entity-service';
-import type { Document, Id, User } from './models';
+import type { ApiEnvelope, Deleted, Document, Id, User } from './models';
 
 /** A document on its way to the server, with the users' records it is shared with (or none). */
 export interface NewDocument {
@@ -43,15 +43,15 @@ export class DocumentService extends EntityService<Document> {
     this.loadOne(id);
   }
 
-  createDocument<R = unknown>(body: NewDocument): Promise<R> {
+  createDocument(body: NewDocument): Promise<ApiEnvelope<Document>> {
     return this.post(body);
   }
 
-  patchDocument<R = unknown>(record: Document): Promise<R> {
+  patchDocument(record: Document): Promise<ApiEnvelope<Document>> {
     return this.patch(record);
   }
 
-  deleteDocument<R = unknown>(record: Document): Promise<R> {
+  deleteDocument(record: Document): Promise<Deleted> {
     return this.remove(record);
   }
 }

@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import type { Observable } from 'rxjs';
 import { EntityService, dataOf } from './entity-service';
-import type { ApiEnvelope, Id, Faq } from './models';
+import type { ApiEnvelope, Deleted, Id, Faq } from './models';
 
 @Injectable({ providedIn: 'root' })
 export class FaqService extends EntityService<Faq> {
@@ -41,7 +41,7 @@ export class FaqService extends EntityService<Faq> {
     return dataOf(await this.patch<ApiEnvelope<Faq>>(record));
   }
 
-  deleteFaq<R = unknown>(record: Faq): Promise<R> {
+  deleteFaq(record: Faq): Promise<Deleted> {
     return this.remove(record);
   }
 }

@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import type { Observable } from 'rxjs';
 import { EntityService } from './entity-service';
-import type { Id, HouseType } from './models';
+import type { ApiEnvelope, Deleted, Id, HouseType } from './models';
 
 @Injectable({ providedIn: 'root' })
 export class HouseTypeService extends EntityService<HouseType> {
@@ -31,15 +31,15 @@ export class HouseTypeService extends EntityService<HouseType> {
     this.loadOne(id);
   }
 
-  createHouseType<R = unknown>(record: HouseType): Promise<R> {
+  createHouseType(record: HouseType): Promise<ApiEnvelope<HouseType>> {
     return this.post(record);
   }
 
-  patchHouseType<R = unknown>(record: HouseType): Promise<R> {
+  patchHouseType(record: HouseType): Promise<ApiEnvelope<HouseType>> {
     return this.patch(record);
   }
 
-  deleteHouseType<R = unknown>(record: HouseType): Promise<R> {
+  deleteHouseType(record: HouseType): Promise<Deleted> {
     return this.remove(record);
   }
 }

@@ -89,8 +89,8 @@ export class MeService {
   }
 
   /** Changes the signed-in user's own record; the change comes back on the `users` channel. */
-  patchMe<R = unknown>(body: User | { photo_url: string | null }): Promise<R> {
-    return firstValueFrom(this.http.patch<R>(this.url('me'), body));
+  patchMe(body: User | { photo_url: string | null }): Promise<ApiEnvelope<User>> {
+    return firstValueFrom(this.http.patch<ApiEnvelope<User>>(this.url('me'), body));
   }
 
   myNotifications$(force = false): Observable<Notification[]> {

@@ -8,6 +8,9 @@ export interface ApiEnvelope<T> {
   data: T;
 }
 
+/** The answer to a deletion: the identifier of the record that went. */
+export type Deleted = ApiEnvelope<{ id: Id }>;
+
 export interface ApiErrorBody {
   message: string;
 }

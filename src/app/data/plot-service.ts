@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import type { Observable } from 'rxjs';
 import { EntityService } from './entity-service';
-import type { Id, Plot } from './models';
+import type { ApiEnvelope, Deleted, Id, Plot } from './models';
 
 @Injectable({ providedIn: 'root' })
 export class PlotService extends EntityService<Plot> {
@@ -31,20 +31,20 @@ export class PlotService extends EntityService<Plot> {
     this.loadOne(id);
   }
 
-  createPlot<R = unknown>(record: Plot): Promise<R> {
+  createPlot(record: Plot): Promise<ApiEnvelope<Plot>> {
     return this.post(record);
   }
 
-  patchPlot<R = unknown>(record: Plot): Promise<R> {
+  patchPlot(record: Plot): Promise<ApiEnvelope<Plot>> {
     return this.patch(record);
   }
 
-  deletePlot<R = unknown>(record: Plot): Promise<R> {
+  deletePlot(record: Plot): Promise<Deleted> {
     return this.remove(record);
   }
 
   /** The server makes `amount` copies of the plot; a typed amount goes as the text typed. */
-  copyPlot<R = unknown>(plot: Plot, amount: number | string): Promise<R> {
+  copyPlot(plot: Plot, amount: number | string): Promise<ApiEnvelope<Plot[]>> {
     return this.send('POST', { amount }, plot.id, 'copy');
   }
 }

@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import type { Observable } from 'rxjs';
 import { EntityService } from './entity-service';
-import type { Id, Project } from './models';
+import type { ApiEnvelope, Deleted, Id, Project } from './models';
 
 @Injectable({ providedIn: 'root' })
 export class ProjectService extends EntityService<Project> {
@@ -31,15 +31,15 @@ export class ProjectService extends EntityService<Project> {
     this.loadOne(id);
   }
 
-  createProject<R = unknown>(record: Project): Promise<R> {
+  createProject(record: Project): Promise<ApiEnvelope<Project>> {
     return this.post(record);
   }
 
-  patchProject<R = unknown>(record: Project): Promise<R> {
+  patchProject(record: Project): Promise<ApiEnvelope<Project>> {
     return this.patch(record);
   }
 
-  deleteProject<R = unknown>(record: Project): Promise<R> {
+  deleteProject(record: Project): Promise<Deleted> {
     return this.remove(record);
   }
 }

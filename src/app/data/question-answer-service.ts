@@ -89,11 +89,11 @@ export class QuestionAnswerService extends EntityService<QuestionAnswer> {
     });
   }
 
-  postQuestionanswer<R = unknown>(record: QuestionAnswer): Promise<R> {
+  postQuestionanswer(record: QuestionAnswer): Promise<ApiEnvelope<QuestionAnswer>> {
     return this.post(record);
   }
 
-  patchQuestionAnswer<R = unknown>(record: QuestionAnswer): Promise<R> {
+  patchQuestionAnswer(record: QuestionAnswer): Promise<ApiEnvelope<QuestionAnswer>> {
     return this.patch(record);
   }
 

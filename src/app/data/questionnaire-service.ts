@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import type { Observable } from 'rxjs';
 import { EntityService } from './entity-service';
-import type { Id, Questionnaire } from './models';
+import type { ApiEnvelope, Deleted, Id, Questionnaire } from './models';
 
 @Injectable({ providedIn: 'root' })
 export class QuestionnaireService extends EntityService<Questionnaire> {
@@ -31,15 +31,15 @@ export class QuestionnaireService extends EntityService<Questionnaire> {
     this.loadOne(id);
   }
 
-  createQuestionnaire<R = unknown>(record: Questionnaire): Promise<R> {
+  createQuestionnaire(record: Questionnaire): Promise<ApiEnvelope<Questionnaire>> {
     return this.post(record);
   }
 
-  patchQuestionnaire<R = unknown>(record: Questionnaire): Promise<R> {
+  patchQuestionnaire(record: Questionnaire): Promise<ApiEnvelope<Questionnaire>> {
     return this.patch(record);
   }
 
-  deleteQuestionnaire<R = unknown>(record: Questionnaire): Promise<R> {
+  deleteQuestionnaire(record: Questionnaire): Promise<Deleted> {
     return this.remove(record);
   }
 }

@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import type { Observable } from 'rxjs';
 import { EntityService } from './entity-service';
-import type { Id, Task } from './models';
+import type { ApiEnvelope, Deleted, Id, Task } from './models';
 
 @Injectable({ providedIn: 'root' })
 export class TaskService extends EntityService<Task> {
@@ -31,20 +31,20 @@ export class TaskService extends EntityService<Task> {
     this.loadOne(id);
   }
 
-  createTask<R = unknown>(record: Task): Promise<R> {
+  createTask(record: Task): Promise<ApiEnvelope<Task>> {
     return this.post(record);
   }
 
-  patchTask<R = unknown>(record: Task): Promise<R> {
+  patchTask(record: Task): Promise<ApiEnvelope<Task>> {
     return this.patch(record);
   }
 
-  deleteTask<R = unknown>(record: Task): Promise<R> {
+  deleteTask(record: Task): Promise<Deleted> {
     return this.remove(record);
   }
 
   /** One recipient's completion of a task. */
-  toggleTask<R = unknown>(taskId: Id, body: { user_id: Id; completed: 0 | 1 }): Promise<R> {
+  toggleTask(taskId: Id, body: { user_id: Id; completed: 0 | 1 }): Promise<ApiEnvelope<Task>> {
     return this.send('PATCH', body, taskId);
   }
 }

@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import type { Observable } from 'rxjs';
 import { EntityService } from './entity-service';
-import type { Id, User } from './models';
+import type { ApiEnvelope, Deleted, Id, User } from './models';
 
 @Injectable({ providedIn: 'root' })
 export class UserService extends EntityService<User> {
@@ -31,20 +31,20 @@ export class UserService extends EntityService<User> {
     this.loadOne(id);
   }
 
-  createUser<R = unknown>(record: User): Promise<R> {
+  createUser(record: User): Promise<ApiEnvelope<User>> {
     return this.post(record);
   }
 
-  patchUser<R = unknown>(record: User): Promise<R> {
+  patchUser(record: User): Promise<ApiEnvelope<User>> {
     return this.patch(record);
   }
 
-  deleteUser<R = unknown>(record: User): Promise<R> {
+  deleteUser(record: User): Promise<Deleted> {
     return this.remove(record);
   }
 
   /** The server sends the registration (welcome) mails to these users. */
-  sendMail<R = unknown>(body: { receivers: Id[] }): Promise<R> {
+  sendMail(body: { receivers: Id[] }): Promise<ApiEnvelope<{ sent: number }>> {
     return this.send('POST', body, 'sendmail');
   }
 }

@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import type { Observable } from 'rxjs';
 import { EntityService } from '../../../data/entity-service';
-import type { Id, Question } from '../../../data/models';
+import type { ApiEnvelope, Deleted, Id, Question } from '../../../data/models';
 
 /**
  * The shared pool of questions every questionnaire draws from: loaded on the first visit of the
@@ -35,15 +35,15 @@ export class QuestionService extends EntityService<Question> {
     this.loadOne(id);
   }
 
-  createQuestion<R = unknown>(record: Question): Promise<R> {
+  createQuestion(record: Question): Promise<ApiEnvelope<Question>> {
     return this.post(record);
   }
 
-  patchQuestion<R = unknown>(record: Question): Promise<R> {
+  patchQuestion(record: Question): Promise<ApiEnvelope<Question>> {
     return this.patch(record);
   }
 
-  deleteQuestion<R = unknown>(record: Question): Promise<R> {
+  deleteQuestion(record: Question): Promise<Deleted> {
     return this.remove(record);
   }
 }
