@@ -1,13 +1,10 @@
 import {
   ChangeDetectionStrategy,
   Component,
-  Injector,
   computed,
   inject,
   input,
   output,
-  signal,
-  type OnInit,
   type Signal,
 } from '@angular/core';
 import { RouterLink } from '@angular/router';
@@ -26,13 +23,20 @@ import { TranslatePipe, Translations } from '../../core/translate';
 import { ChatroomService } from '../../data/chatroom-service';
 import { DocumentService } from '../../data/document-service';
 import { FaqService } from '../../data/faq-service';
-import type { Chatroom, Document, Faq, Plot, Project, Task, User } from '../../data/models';
+import type { Chatroom, Document, Faq, Plot, Project, Task } from '../../data/models';
 import { PlotService } from '../../data/plot-service';
 import { ProjectService } from '../../data/project-service';
 import { read, readRecord, type Reading } from '../../data/reading';
 import { idKey } from '../../data/record-cache';
 import { TaskService } from '../../data/task-service';
-import { NO_RECORD, delivered, reportReadings, waiting, type Readings } from './dashboard-readings';
+import {
+  NO_RECORD,
+  delivered,
+  readingsPerDelivery,
+  reportReadings,
+  waiting,
+  type Delivery,
+} from './dashboard-readings';
 import { pictureAddress, uncompletedTasks } from './dashboards';
 
 /** What the buyer dashboard waits for: their plot and project (none without an id) and four lists. */
@@ -95,7 +99,7 @@ type Arrived<T> = { [K in keyof T]: { value: T[K] } | undefined };
   styleUrl: './customer-dashboard.scss',
   templateUrl: './customer-dashboard.html',
 })
-export class CustomerDashboard implements OnInit {
+export class CustomerDashboard {
   private readonly plotService = inject(PlotService);
   private readonly projectService = inject(ProjectService);
   private readonly documentService = inject(DocumentService);
@@ -103,10 +107,9 @@ export class CustomerDashboard implements OnInit {
   private readonly faqService = inject(FaqService);
   private readonly chatroomService = inject(ChatroomService);
   private readonly translations = inject(Translations);
-  private readonly injector = inject(Injector);
 
-  /** The signed-in buyer; their plot and project are read as the dashboard starts. */
-  readonly user = input.required<User>();
+  /** The delivery of the signed-in buyer it shows: their plot and project are read by its ids. */
+  readonly delivery = input.required<Delivery>();
   /** Every change once all six values are in. */
   readonly filled = output<CustomerLists>();
   /** A value failed to load; the dashboard keeps what it showed. */
@@ -114,8 +117,30 @@ export class CustomerDashboard implements OnInit {
   /** "Chat", with the buyer's rooms. */
   readonly chat = output<Chatroom[]>();
 
-  /** Made once the user is known, before the first view. */
-  private readonly readings = signal<Readings<CustomerLists> | undefined>(undefined);
+  private readonly user = computed(() => this.delivery().user);
+
+  /**
+   * The buyer's plot and project (when the user has them) and four lists, read afresh for every
+   * delivery; each list is loaded only when its cache is empty.
+   */
+  private readonly readings = readingsPerDelivery<CustomerLists>(this.delivery, (user, options) => {
+    const plotId = idKey(user.plot_id);
+    const projectId = idKey(user.project_id);
+    return {
+      plot:
+        plotId === undefined
+          ? NO_RECORD
+          : readRecord(this.plotService.getPlot$(plotId), plotId, options),
+      project:
+        projectId === undefined
+          ? NO_RECORD
+          : readRecord(this.projectService.getProject$(projectId), projectId, options),
+      documents: read(this.documentService.getDocuments$(), options),
+      tasks: read(this.taskService.getTasks$(), options),
+      faqs: read(this.faqService.getFaqs$(), options),
+      chatrooms: read(this.chatroomService.getChatrooms$(), options),
+    };
+  });
 
   /**
    * What the dashboard has received, once none of its six readings is still loading: its cards
@@ -209,34 +234,10 @@ export class CustomerDashboard implements OnInit {
 
   constructor() {
     addIcons({ personCircle });
-  }
-
-  /** Reads the buyer's plot and project (when the user has them) and four lists. */
-  ngOnInit(): void {
-    const options = { injector: this.injector };
-    const user = this.user();
-    const plotId = idKey(user.plot_id);
-    const projectId = idKey(user.project_id);
-    const readings: Readings<CustomerLists> = {
-      plot:
-        plotId === undefined
-          ? NO_RECORD
-          : readRecord(this.plotService.getPlot$(plotId), plotId, options),
-      project:
-        projectId === undefined
-          ? NO_RECORD
-          : readRecord(this.projectService.getProject$(projectId), projectId, options),
-      documents: read(this.documentService.getDocuments$(), options),
-      tasks: read(this.taskService.getTasks$(), options),
-      faqs: read(this.faqService.getFaqs$(), options),
-      chatrooms: read(this.chatroomService.getChatrooms$(), options),
-    };
-    this.readings.set(readings);
-    reportReadings(
-      readings,
-      { filled: (lists) => this.filled.emit(lists), failed: () => this.failed.emit() },
-      this.injector,
-    );
+    reportReadings(this.readings, {
+      filled: (lists) => this.filled.emit(lists),
+      failed: () => this.failed.emit(),
+    });
   }
 
   protected startChat(): void {

@@ -1,8 +1,45 @@
-import { Injector, effect, signal, untracked, type Signal } from '@angular/core';
-import type { Reading } from '../../data/reading';
+import {
+  EnvironmentInjector,
+  createEnvironmentInjector,
+  effect,
+  inject,
+  signal,
+  untracked,
+  type Signal,
+} from '@angular/core';
+import type { User } from '../../data/models';
+import type { ReadOptions, Reading } from '../../data/reading';
 
 /** One reading for each value a dashboard waits for. */
 export type Readings<T> = { readonly [K in keyof T]: Signal<Reading<T[K]>> };
+
+/** One delivery of the signed-in user: a dashboard reads what it shows afresh for each. */
+export interface Delivery {
+  readonly user: User;
+}
+
+/**
+ * The readings of a dashboard, made afresh for every delivery of the user, those of the delivery
+ * before ending first: one set is alive at a time, and a rebuild shows at once from the caches
+ * (loading only a list whose cache is empty). They end with the dashboard. Take it in the
+ * component's injection context.
+ */
+export function readingsPerDelivery<T>(
+  delivery: Signal<Delivery>,
+  make: (user: User, options: ReadOptions) => Readings<T>,
+): Signal<Readings<T> | undefined> {
+  const environment = inject(EnvironmentInjector);
+  const readings = signal<Readings<T> | undefined>(undefined);
+  effect((onCleanup) => {
+    const { user } = delivery();
+    untracked(() => {
+      const scope = createEnvironmentInjector([], environment);
+      onCleanup(() => scope.destroy());
+      readings.set(make(user, { injector: scope }));
+    });
+  });
+  return readings.asReadonly();
+}
 
 /** The reading of a record the user has none of: ready at once with nothing. */
 export const NO_RECORD: Signal<Reading<undefined>> = signal<Reading<undefined>>({
@@ -46,27 +83,23 @@ export interface ReadingReports<T> {
 
 /**
  * Reports what a dashboard's readings do: a new failure (the dashboard keeps what it showed), or,
- * without one, every change once all values are in.
+ * without one, every change once all values are in. Take it in the component's injection context.
  */
 export function reportReadings<T>(
-  readings: Readings<T>,
+  readings: Signal<Readings<T> | undefined>,
   reports: ReadingReports<T>,
-  injector?: Injector,
 ): void {
   const reported = new WeakSet<object>();
-  effect(
-    () => {
-      const states = statesOf(readings);
-      const values = deliveredValues(readings);
-      untracked(() => {
-        const failures = states.filter(
-          (state) => state.status === 'failed' && !reported.has(state),
-        );
-        for (const failure of failures) reported.add(failure);
-        if (failures.length) reports.failed();
-        else if (values) reports.filled(values);
-      });
-    },
-    { injector },
-  );
+  effect(() => {
+    const current = readings();
+    if (!current) return;
+    const states = statesOf(current);
+    const values = deliveredValues(current);
+    untracked(() => {
+      const failures = states.filter((state) => state.status === 'failed' && !reported.has(state));
+      for (const failure of failures) reported.add(failure);
+      if (failures.length) reports.failed();
+      else if (values) reports.filled(values);
+    });
+  });
 }

@@ -304,6 +304,24 @@ describe('HomePage', () => {
       expect(page.texts('.tile-count')).toEqual(['1', '1', '1']);
     });
 
+    it('a re-delivery keeps the dashboard on screen, and reads the plot the user now has', async () => {
+      const page = setUp();
+      await page.signIn(bram);
+      page.backend.expectOne(`${api}plots/21`).flush(plot);
+      page.backend.expectOne(`${api}projects/3`).flush({ data: watertuinen });
+      await page.answer({}, BUYER_LISTS);
+      const chat = page.element.querySelector('ion-button.chat');
+
+      await page.signIn(bram);
+      // The same elements: nothing flickers, and a button with the focus keeps it.
+      expect(page.element.querySelector('ion-button.chat')).toBe(chat);
+
+      await page.signIn({ ...bram, plot_id: 22 });
+      page.backend.expectOne(`${api}plots/22`).flush({ ...plot, id: 22, number: 14 });
+      await page.stable();
+      expect(page.texts('.construction-number')).toEqual(['Construction number 14']);
+    });
+
     it('builds the other dashboard when the role flips, and ends the first', async () => {
       const page = setUp();
       const live = countListeners();

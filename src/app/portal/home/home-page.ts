@@ -32,13 +32,13 @@ import { HeaderComponent } from '../../shared/header/header';
 import { PageOverlay } from '../../shared/page-overlay';
 import { MODAL_IDS, RecordModals, type RecordWrites } from '../../shared/record-modal/record-modal';
 import { CustomerDashboard } from './customer-dashboard';
+import type { Delivery } from './dashboard-readings';
 import { messageSender } from './dashboards';
 import { SupervisorDashboard, type SupervisorLists } from './supervisor-dashboard';
 
-/** The dashboard made for one delivery of the user. */
-interface Dashboard {
+/** The dashboard shown for one delivery of the user. */
+interface Dashboard extends Delivery {
   readonly role: 'supervisor' | 'customer';
-  readonly user: User;
 }
 
 function statusOf(failure: unknown): unknown {
@@ -80,7 +80,7 @@ export class HomePage {
   /** The signed-in user as last handed out; the same record again counts as a change. */
   readonly user = signal<User | undefined>(undefined, { equal: () => false });
   private readonly dashboard = signal<Dashboard | undefined>(undefined);
-  /** The dashboard shown: a new one (and so a new view) for every delivery of the user. */
+  /** The dashboard shown; a new view only when the role changes, new readings at every delivery. */
   protected readonly dashboards = computed(() => {
     const dashboard = this.dashboard();
     return dashboard ? [dashboard] : [];
@@ -135,8 +135,8 @@ export class HomePage {
   }
 
   /**
-   * Shows a new supervisor dashboard in place of the one before, which ends with its view: it
-   * reads its nine lists afresh, each loaded only when its cache is empty.
+   * Shows the supervisor dashboard for this delivery: it reads its nine lists afresh (the readings
+   * of the delivery before end first), each loaded only when its cache is empty.
    */
   buildSupervisorPage(user: User): void {
     this.dashboard.set({ role: 'supervisor', user });
@@ -149,8 +149,9 @@ export class HomePage {
   }
 
   /**
-   * Shows a new buyer dashboard in place of the one before, which ends with its view: it reads the
-   * user's plot and project and four lists afresh, each loaded only when its cache is empty.
+   * Shows the buyer dashboard for this delivery: it reads the user's plot and project and four
+   * lists afresh (the readings of the delivery before end first), each loaded only when its cache
+   * is empty.
    */
   buildCustomerPage(user: User): void {
     this.dashboard.set({ role: 'customer', user });

@@ -40,7 +40,13 @@ import { read } from '../../data/reading';
 import { TaskService } from '../../data/task-service';
 import { UserService } from '../../data/user-service';
 import { TruncatePipe } from '../../shared/truncate.pipe';
-import { deliveredValues, reportReadings, waiting, type Readings } from './dashboard-readings';
+import {
+  deliveredValues,
+  readingsPerDelivery,
+  reportReadings,
+  waiting,
+  type Delivery,
+} from './dashboard-readings';
 import {
   RECENT_WINDOW,
   messageSender,
@@ -154,9 +160,18 @@ export function supervisorView(lists: SupervisorLists, viewer: User): Supervisor
 })
 export class SupervisorDashboard {
   private readonly language = inject(LanguageService);
+  private readonly projectService = inject(ProjectService);
+  private readonly documentService = inject(DocumentService);
+  private readonly taskService = inject(TaskService);
+  private readonly faqService = inject(FaqService);
+  private readonly chatroomService = inject(ChatroomService);
+  private readonly chatMessageService = inject(ChatMessageService);
+  private readonly userService = inject(UserService);
+  private readonly notificationService = inject(NotificationService);
+  private readonly questionnaireService = inject(QuestionnaireService);
 
-  /** The signed-in supervisor, whose unread messages show. */
-  readonly viewer = input.required<User>();
+  /** The delivery of the signed-in supervisor it shows, whose unread messages show. */
+  readonly delivery = input.required<Delivery>();
   /** Every change once the nine lists are in. */
   readonly filled = output<SupervisorLists>();
   /** A list failed to load; the dashboard keeps what it showed. */
@@ -165,25 +180,30 @@ export class SupervisorDashboard {
   /** A message's eye: the room it was sent in. */
   readonly openChat = output<Id | undefined>();
 
-  private readonly readings: Readings<SupervisorLists> = {
-    projects: read(inject(ProjectService).getProjects$()),
-    documents: read(inject(DocumentService).getDocuments$()),
-    tasks: read(inject(TaskService).getTasks$()),
-    faqs: read(inject(FaqService).getFaqs$()),
-    chatrooms: read(inject(ChatroomService).getChatrooms$()),
-    chatmessages: read(inject(ChatMessageService).getChatmessages$()),
-    users: read(inject(UserService).getUsers$()),
-    notifications: read(inject(NotificationService).getNotifications$()),
-    questionnaires: read(inject(QuestionnaireService).getQuestionnaires$()),
-  };
+  /** The nine lists, read afresh for every delivery; each is loaded only when its cache is empty. */
+  private readonly readings = readingsPerDelivery<SupervisorLists>(this.delivery, (_, options) => ({
+    projects: read(this.projectService.getProjects$(), options),
+    documents: read(this.documentService.getDocuments$(), options),
+    tasks: read(this.taskService.getTasks$(), options),
+    faqs: read(this.faqService.getFaqs$(), options),
+    chatrooms: read(this.chatroomService.getChatrooms$(), options),
+    chatmessages: read(this.chatMessageService.getChatmessages$(), options),
+    users: read(this.userService.getUsers$(), options),
+    notifications: read(this.notificationService.getNotifications$(), options),
+    questionnaires: read(this.questionnaireService.getQuestionnaires$(), options),
+  }));
 
   /** The dashboard, once each of its nine lists has arrived. */
   readonly view = computed<SupervisorView | undefined>(() => {
-    const lists = deliveredValues(this.readings);
-    return lists && supervisorView(lists, this.viewer());
+    const readings = this.readings();
+    const lists = readings && deliveredValues(readings);
+    return lists && supervisorView(lists, this.delivery().user);
   });
 
-  protected readonly waiting = computed(() => waiting(this.readings));
+  protected readonly waiting = computed(() => {
+    const readings = this.readings();
+    return !readings || waiting(readings);
+  });
 
   constructor() {
     addIcons({ add, eye });
