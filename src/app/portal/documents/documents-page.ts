@@ -17,7 +17,6 @@ import {
   type Signal,
 } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
@@ -37,7 +36,7 @@ import {
   trash,
 } from 'ionicons/icons';
 import { LanguageService } from '../../core/language';
-import { TranslatePipe, Translations } from '../../core/translate';
+import { TranslatePipe } from '../../core/translate';
 import { DocumentService } from '../../data/document-service';
 import { MeService } from '../../data/me-service';
 import {
@@ -61,6 +60,7 @@ import { ProjectFilterComponent } from '../../shared/project-filter/project-filt
 import { MODAL_IDS, RecordModals } from '../../shared/record-modal/record-modal';
 import { TruncatePipe } from '../../shared/truncate.pipe';
 import { matchesMedia } from '../../shared/wide-screen';
+import { DocumentAlerts } from './document-alerts';
 import { filterDocuments, pictureAddress, plotsOf } from './document-filter';
 import {
   DOCUMENT_POPOVER_CLASS,
@@ -119,9 +119,7 @@ export class DocumentsPage implements UploadHost, DocumentActions {
   private readonly projectService = inject(ProjectService);
   private readonly plotService = inject(PlotService);
   private readonly reloadService = inject(ReloadService);
-  private readonly alertController = inject(AlertController);
   private readonly popoverController = inject(PopoverController);
-  private readonly translations = inject(Translations);
   private readonly language = inject(LanguageService);
   // The modals need the modal controller: asked for when first used.
   private readonly injector = inject(Injector);
@@ -129,6 +127,7 @@ export class DocumentsPage implements UploadHost, DocumentActions {
   /** "Please wait..." while a document is sent, renamed or deleted. */
   private readonly overlay = new PageOverlay();
   private readonly opening = new FileOpening();
+  private readonly alerts = new DocumentAlerts();
 
   private readonly uploader = viewChild(FileUploaderComponent);
   private readonly userReading = read(inject(MeService).me$());
@@ -306,7 +305,7 @@ export class DocumentsPage implements UploadHost, DocumentActions {
     if (Array.isArray(users) && users.length) {
       await this.processUpload(name, dataUrl, users);
     } else if (Array.isArray(users)) {
-      await this.presentNoCustomers(name, dataUrl);
+      await this.alerts.noCustomers(() => void this.upload(name, dataUrl));
     } else {
       this.emptyFileInput();
     }
@@ -322,21 +321,9 @@ export class DocumentsPage implements UploadHost, DocumentActions {
     this.emptyFileInput();
   }
 
-  async rename(document: Document): Promise<void> {
-    const t = (key: string) => this.translations.instant(key);
-    const alert = await this.alertController.create({
-      header: t('Rename file'),
-      inputs: [{ name: 'name', type: 'text', value: document.name ?? '', placeholder: t('Name') }],
-      buttons: [
-        { text: t('Cancel'), role: 'cancel' },
-        {
-          text: t('Change'),
-          handler: (data: { name?: unknown } | undefined) =>
-            void this.changeName(document, String(data?.name ?? '')),
-        },
-      ],
-    });
-    await alert.present();
+  /** Asks for the new name; "Change" sends it. */
+  rename(document: Document): Promise<void> {
+    return this.alerts.askName(document, (name) => void this.changeName(document, name));
   }
 
   /** The new name shows at once; when the server refuses it, the old one is back. */
@@ -351,20 +338,11 @@ export class DocumentsPage implements UploadHost, DocumentActions {
     }
   }
 
-  async delete(document: Document): Promise<void> {
-    const t = (key: string) => this.translations.instant(key);
-    const alert = await this.alertController.create({
-      header: t('Are you sure?'),
-      message: t('Do you want to delete this document?'),
-      buttons: [
-        { text: t('Cancel'), role: 'cancel' },
-        {
-          text: t('Delete'),
-          handler: () => void this.overlay.run(() => this.documentService.deleteDocument(document)),
-        },
-      ],
-    });
-    await alert.present();
+  /** Asks first; the document leaves the list with the server's event. */
+  delete(document: Document): Promise<void> {
+    return this.alerts.confirmDelete(
+      () => void this.overlay.run(() => this.documentService.deleteDocument(document)),
+    );
   }
 
   /** The actions on one document, at the pointer. */
@@ -402,18 +380,6 @@ export class DocumentsPage implements UploadHost, DocumentActions {
     } catch {
       return '';
     }
-  }
-
-  private async presentNoCustomers(name: string, dataUrl: string): Promise<void> {
-    const t = (key: string) => this.translations.instant(key);
-    const alert = await this.alertController.create({
-      header: t('Saving failed'),
-      message: t('You have not selected any customers.'),
-      buttons: [
-        { text: t('Retry'), role: 'cancel', handler: () => void this.upload(name, dataUrl) },
-      ],
-    });
-    await alert.present();
   }
 
   private emptyFileInput(): void {
