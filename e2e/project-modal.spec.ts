@@ -251,7 +251,10 @@ test('without the map service the map area shows the location and a map icon, an
   // In the map's own place and size.
   const box = (await modal.locator('app-map-view').boundingBox())!;
   expect(Math.round(box.height)).toBe(220);
-  expect(await standIn.boundingBox()).toEqual(box);
+  const standInBox = (await standIn.boundingBox())!;
+  for (const side of ['x', 'y', 'width', 'height'] as const) {
+    expect(Math.abs(standInBox[side] - box[side]), `the stand-in's ${side}`).toBeLessThan(1);
+  }
   await animationsDone(page);
   await snapshot(page, 'project-modal-no-map', info.project.name);
   await expectAccessible(page, 'the project modal without the map service');

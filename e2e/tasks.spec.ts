@@ -146,8 +146,10 @@ for (const [language, locale, before] of [
       const item = tasksPage.locator('.list-pane ion-item', { hasText: titles.expired });
       await item.click();
       await expect(item).toHaveAttribute('aria-current', 'true');
-      const chosen = await drawn(item.locator('.due'));
-      expect(chosen.ratio, 'the chosen expired line').toBeGreaterThanOrEqual(4.5);
+      // Measured once the row's change of colour has run its course.
+      await expect
+        .poll(async () => (await drawn(item.locator('.due'))).ratio, { message: 'the chosen expired line' })
+        .toBeGreaterThanOrEqual(4.5);
     }
     await (await due(titles.expired)).scrollIntoViewIfNeeded();
     await animationsDone(page);
