@@ -39,19 +39,3 @@ export const countRequests: HttpInterceptorFn = (request, next) => {
   const end = inject(PendingRequests).start();
   return next(request).pipe(finalize(end));
 };
-
-/** What the browser has finished fetching for the page: pictures, scripts, requests. */
-@Injectable({ providedIn: 'root' })
-export class FinishedResources {
-  /** Emits whenever the browser has finished fetching something (nothing where it can't tell). */
-  readonly finished$: Observable<void> = new Observable<void>((subscriber) => {
-    if (
-      typeof PerformanceObserver !== 'function' ||
-      !PerformanceObserver.supportedEntryTypes?.includes('resource')
-    )
-      return;
-    const observer = new PerformanceObserver(() => subscriber.next());
-    observer.observe({ type: 'resource' });
-    return () => observer.disconnect();
-  });
-}

@@ -2,9 +2,10 @@ import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NavigationStart, Router, type Route } from '@angular/router';
 import { Subject, of } from 'rxjs';
-import { FinishedResources, PendingReadings, PendingRequests } from './page-activity';
+import { PendingReadings, PendingRequests } from './page-activity';
 import { PageLinks } from './page-links';
-import { QUIET_MS, SignedInPreloading } from './signed-in-preloading';
+import { FinishedResources, QUIET_MS } from './preload-plan';
+import { SignedInPreloading } from './signed-in-preloading';
 
 const tasks: Route = { path: 'tasks' };
 const house: Route = { path: 'house' };
@@ -51,18 +52,21 @@ describe('SignedInPreloading', () => {
       return state;
     }
 
-    /**
-     * The browser has nothing else to do: every idle callback asked for so far runs (and the code
-     * that finds the links, fetched then, arrives).
-     */
-    async function idle() {
-      for (const callback of idleCallbacks.splice(0)) callback();
+    /** Whatever code the strategy has asked for arrives. */
+    async function arrived() {
       await vi.dynamicImportSettled();
       await vi.advanceTimersByTimeAsync(0);
     }
 
+    /** The browser has nothing else to do: every idle callback asked for so far runs. */
+    async function idle() {
+      for (const callback of idleCallbacks.splice(0)) callback();
+      await arrived();
+    }
+
     return {
       ask,
+      arrived,
       idle,
       router,
       events,
@@ -74,13 +78,14 @@ describe('SignedInPreloading', () => {
   }
 
   it('fetches a linked page once the page has been quiet for a while and the browser is idle', async () => {
-    const { ask, idle } = setUp();
+    const { ask, arrived, idle } = setUp();
     const answer = ask(tasks);
-    vi.advanceTimersByTime(QUIET_MS - 1);
+    await arrived();
+    await vi.advanceTimersByTimeAsync(QUIET_MS - 1);
     await idle();
     expect(answer.loaded).toBe(false);
 
-    vi.advanceTimersByTime(1);
+    await vi.advanceTimersByTimeAsync(1);
     expect(answer.loaded).toBe(false); // quiet, but the browser has not been idle yet
     await idle();
     expect(answer).toEqual({ loaded: true, done: true });
@@ -95,11 +100,12 @@ describe('SignedInPreloading', () => {
     ['a slow 2G connection', {}, { effectiveType: 'slow-2g' }],
   ])('fetches nothing ahead on %s', async (_, options, connection) => {
     Object.defineProperty(navigator, 'connection', { value: connection, configurable: true });
-    const { ask, idle, links } = setUp(options);
+    const { ask, arrived, idle, links } = setUp(options);
     const answer = ask(tasks);
+    await arrived();
     expect(answer).toEqual({ loaded: false, done: true });
 
-    vi.advanceTimersByTime(10 * QUIET_MS);
+    await vi.advanceTimersByTimeAsync(10 * QUIET_MS);
     await idle();
     expect(answer.loaded).toBe(false);
     expect(links.routes).not.toHaveBeenCalled();
@@ -111,9 +117,10 @@ describe('SignedInPreloading', () => {
     ['a browser that tells nothing', undefined],
   ])('fetches ahead on %s', async (_, connection) => {
     Object.defineProperty(navigator, 'connection', { value: connection, configurable: true });
-    const { ask, idle } = setUp();
+    const { ask, arrived, idle } = setUp();
     const answer = ask(tasks);
-    vi.advanceTimersByTime(QUIET_MS);
+    await arrived();
+    await vi.advanceTimersByTimeAsync(QUIET_MS);
     await idle();
     expect(answer.loaded).toBe(true);
   });
@@ -125,15 +132,17 @@ describe('SignedInPreloading', () => {
     const context = setUp();
     const end = context[what].start();
     const answer = context.ask(tasks);
-    vi.advanceTimersByTime(20 * QUIET_MS);
+    await context.arrived();
+    await vi.advanceTimersByTimeAsync(20 * QUIET_MS);
     await context.idle();
     expect(answer.loaded).toBe(false);
 
     end();
-    vi.advanceTimersByTime(QUIET_MS - 1);
+    await context.arrived();
+    await vi.advanceTimersByTimeAsync(QUIET_MS - 1);
     await context.idle();
     expect(answer.loaded).toBe(false);
-    vi.advanceTimersByTime(1);
+    await vi.advanceTimersByTimeAsync(1);
     await context.idle();
     expect(answer.loaded).toBe(true);
   });
@@ -150,28 +159,31 @@ describe('SignedInPreloading', () => {
     async (_, happen) => {
       const context = setUp();
       const answer = context.ask(tasks);
-      vi.advanceTimersByTime(QUIET_MS - 100);
+      await context.arrived();
+      await vi.advanceTimersByTimeAsync(QUIET_MS - 100);
       happen(context);
-      vi.advanceTimersByTime(QUIET_MS - 1);
+      await vi.advanceTimersByTimeAsync(QUIET_MS - 1);
       await context.idle();
       expect(answer.loaded).toBe(false);
 
-      vi.advanceTimersByTime(1);
+      await vi.advanceTimersByTimeAsync(1);
       // Quiet again; something happens before the browser is idle.
       happen(context);
       await context.idle();
       expect(answer.loaded).toBe(false);
-      vi.advanceTimersByTime(QUIET_MS);
+      await vi.advanceTimersByTimeAsync(QUIET_MS);
       await context.idle();
       expect(answer.loaded).toBe(true);
     },
   );
 
   it('fetches only the pages the page on show leads to, finding them once per navigation', async () => {
-    const { ask, idle, links } = setUp({ linked: [tasks] });
+    const { ask, arrived, idle, links } = setUp({ linked: [tasks] });
     const linked = ask(tasks);
+    await arrived();
     const other = ask(house);
-    vi.advanceTimersByTime(QUIET_MS);
+    await arrived();
+    await vi.advanceTimersByTimeAsync(QUIET_MS);
     await idle();
     expect(linked).toEqual({ loaded: true, done: true });
     expect(other).toEqual({ loaded: false, done: true });
@@ -183,12 +195,13 @@ describe('SignedInPreloading', () => {
   });
 
   it('gives up when another navigation starts, and waits afresh on the next page', async () => {
-    const { ask, idle, events, router, links } = setUp({ linked: [tasks] });
+    const { ask, arrived, idle, events, router, links } = setUp({ linked: [tasks] });
     const first = ask(tasks);
-    vi.advanceTimersByTime(QUIET_MS / 2);
+    await arrived();
+    await vi.advanceTimersByTimeAsync(QUIET_MS / 2);
     events.next(new NavigationStart(2, '/faqs'));
     expect(first).toEqual({ loaded: false, done: true });
-    vi.advanceTimersByTime(QUIET_MS);
+    await vi.advanceTimersByTimeAsync(QUIET_MS);
     await idle();
     expect(first.loaded).toBe(false);
     expect(links.routes).not.toHaveBeenCalled();
@@ -196,10 +209,11 @@ describe('SignedInPreloading', () => {
     router.url = '/faqs';
     router.lastSuccessfulNavigation.set({ id: 2 });
     const second = ask(tasks);
-    vi.advanceTimersByTime(QUIET_MS - 1);
+    await arrived();
+    await vi.advanceTimersByTimeAsync(QUIET_MS - 1);
     await idle();
     expect(second.loaded).toBe(false);
-    vi.advanceTimersByTime(1);
+    await vi.advanceTimersByTimeAsync(1);
     await idle();
     expect(second).toEqual({ loaded: true, done: true });
   });

@@ -1,29 +1,20 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import {
-  NavigationStart,
-  PreloadingStrategy,
-  Route,
-  Router,
-  type Navigation,
-} from '@angular/router';
+import { NavigationStart, PreloadingStrategy, Route, Router } from '@angular/router';
 import {
   Observable,
-  debounceTime,
+  defer,
   filter,
-  from,
   map,
   merge,
   mergeMap,
   of,
-  race,
   shareReplay,
   startWith,
   switchMap,
   take,
   takeUntil,
 } from 'rxjs';
-import { FinishedResources, PendingReadings, PendingRequests } from './page-activity';
-import { whenIdle } from './when-idle';
+import { PendingReadings, PendingRequests } from './page-activity';
 
 const OUTSIDE_PAGES = ['/login', '/callback'];
 /**
@@ -31,8 +22,6 @@ const OUTSIDE_PAGES = ['/login', '/callback'];
  * link on show (a button that navigates in code): paths as in the route table, `chat/:id`.
  */
 export const PRELOAD_NEXT = 'preloadNext';
-/** The page counts as settled once nothing has been asked for or has arrived for this long. */
-export const QUIET_MS = 1000;
 
 /** What the browser tells of the connection, where it tells anything (not every browser does). */
 interface Connection {
@@ -49,72 +38,37 @@ export function connectionAsksToSave(): boolean {
 /**
  * Fetches ahead only the pages that the signed-in page on show leads to (its links, and what its
  * route names under `preloadNext`), and only once that page has settled: every reading it started
- * has had its first hand-out, no request is under way, nothing has been fetched for `QUIET_MS`,
- * and the browser is idle. Nothing is fetched ahead on the login and callback pages, nor when the
- * connection asks to save data. The router asks again after every navigation; a navigation that
- * starts meanwhile ends the wait.
+ * has had its first hand-out, no request is under way, nothing has been fetched for a second, and
+ * the browser is idle (`PreloadPlan`, whose code comes once the first signed-in page has its data).
+ * Nothing is fetched ahead on the login and callback pages, nor when the connection asks to save
+ * data. The router asks again after every navigation; a navigation that starts meanwhile ends the
+ * wait.
  */
 @Injectable({ providedIn: 'root' })
 export class SignedInPreloading implements PreloadingStrategy {
   private readonly router = inject(Router);
+  private readonly injector = inject(Injector);
   private readonly readings = inject(PendingReadings);
   private readonly requests = inject(PendingRequests);
-  private readonly resources = inject(FinishedResources);
-  private readonly injector = inject(Injector);
-  private round: { navigation: Navigation | null; next$: Observable<Set<Route>> } | undefined;
+
+  private readonly plan$ = merge(this.readings.changes$, this.requests.changes$).pipe(
+    startWith(undefined),
+    filter(() => this.readings.count === 0 && this.requests.count === 0),
+    take(1),
+    switchMap(() => defer(() => import('./preload-plan'))),
+    map(({ PreloadPlan }) => this.injector.get(PreloadPlan)),
+    shareReplay(1),
+  );
 
   preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {
     const url = this.router.url;
     if (url === '/' || OUTSIDE_PAGES.some((page) => url.startsWith(page))) return of(null);
     if (connectionAsksToSave()) return of(null);
-    return this.next().pipe(mergeMap((next) => (next.has(route) ? load() : of(null))));
-  }
-
-  /** The routes the page on show leads to, once it has settled: one answer per navigation. */
-  private next(): Observable<Set<Route>> {
-    const navigation = this.router.lastSuccessfulNavigation();
-    if (this.round?.navigation !== navigation) {
-      const leaving$ = this.router.events.pipe(filter((event) => event instanceof NavigationStart));
-      this.round = {
-        navigation,
-        next$: this.settled().pipe(
-          // What finds the links is fetched only now, once the network is quiet.
-          switchMap(() => from(import('./page-links'))),
-          map(({ PageLinks }) => this.injector.get(PageLinks).routes()),
-          takeUntil(leaving$),
-          shareReplay(1),
-        ),
-      };
-    }
-    return this.round.next$;
-  }
-
-  private busy(): boolean {
-    return this.readings.count > 0 || this.requests.count > 0;
-  }
-
-  /** Emits once when nothing has been under way for `QUIET_MS` and then the browser is idle. */
-  private settled(): Observable<void> {
-    const activity$ = merge(
-      this.readings.changes$,
-      this.requests.changes$,
-      this.resources.finished$,
-    );
-    const idle$ = new Observable<void>((subscriber) =>
-      whenIdle(() => {
-        subscriber.next();
-        subscriber.complete();
-      }),
-    );
-    return activity$.pipe(
-      startWith(undefined),
-      debounceTime(QUIET_MS),
-      filter(() => !this.busy()),
-      take(1),
-      // Whatever starts before the browser is idle begins the wait afresh.
-      switchMap(() => race(idle$.pipe(map(() => true)), activity$.pipe(map(() => false)))),
-      take(1),
-      switchMap((calm) => (calm ? of(undefined) : this.settled())),
+    const leaving$ = this.router.events.pipe(filter((event) => event instanceof NavigationStart));
+    return this.plan$.pipe(
+      takeUntil(leaving$),
+      mergeMap((plan) => plan.next()),
+      mergeMap((next) => (next.has(route) ? load() : of(null))),
     );
   }
 }
