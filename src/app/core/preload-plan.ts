@@ -16,7 +16,7 @@ import {
 } from 'rxjs';
 import { PendingReadings, PendingRequests } from './page-activity';
 import { PageLinks } from './page-links';
-import { whenIdle } from './when-idle';
+import { idle$ } from './when-idle';
 
 /** The page counts as settled once nothing has been asked for or has arrived for this long. */
 export const QUIET_MS = 1000;
@@ -77,12 +77,6 @@ export class PreloadPlan {
       this.readings.changes$,
       this.requests.changes$,
       this.resources.finished$,
-    );
-    const idle$ = new Observable<void>((subscriber) =>
-      whenIdle(() => {
-        subscriber.next();
-        subscriber.complete();
-      }),
     );
     return activity$.pipe(
       startWith(undefined),

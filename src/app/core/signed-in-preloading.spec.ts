@@ -52,21 +52,18 @@ describe('SignedInPreloading', () => {
       return state;
     }
 
-    /** Whatever code the strategy has asked for arrives. */
-    async function arrived() {
+    /**
+     * The browser has nothing else to do: every idle callback asked for so far runs, and whatever
+     * code the strategy asks for then arrives.
+     */
+    async function idle() {
+      for (const callback of idleCallbacks.splice(0)) callback();
       await vi.dynamicImportSettled();
       await vi.advanceTimersByTimeAsync(0);
     }
 
-    /** The browser has nothing else to do: every idle callback asked for so far runs. */
-    async function idle() {
-      for (const callback of idleCallbacks.splice(0)) callback();
-      await arrived();
-    }
-
     return {
       ask,
-      arrived,
       idle,
       router,
       events,
@@ -78,9 +75,9 @@ describe('SignedInPreloading', () => {
   }
 
   it('fetches a linked page once the page has been quiet for a while and the browser is idle', async () => {
-    const { ask, arrived, idle } = setUp();
+    const { ask, idle } = setUp();
     const answer = ask(tasks);
-    await arrived();
+    await idle();
     await vi.advanceTimersByTimeAsync(QUIET_MS - 1);
     await idle();
     expect(answer.loaded).toBe(false);
@@ -100,9 +97,9 @@ describe('SignedInPreloading', () => {
     ['a slow 2G connection', {}, { effectiveType: 'slow-2g' }],
   ])('fetches nothing ahead on %s', async (_, options, connection) => {
     Object.defineProperty(navigator, 'connection', { value: connection, configurable: true });
-    const { ask, arrived, idle, links } = setUp(options);
+    const { ask, idle, links } = setUp(options);
     const answer = ask(tasks);
-    await arrived();
+    await idle();
     expect(answer).toEqual({ loaded: false, done: true });
 
     await vi.advanceTimersByTimeAsync(10 * QUIET_MS);
@@ -117,9 +114,9 @@ describe('SignedInPreloading', () => {
     ['a browser that tells nothing', undefined],
   ])('fetches ahead on %s', async (_, connection) => {
     Object.defineProperty(navigator, 'connection', { value: connection, configurable: true });
-    const { ask, arrived, idle } = setUp();
+    const { ask, idle } = setUp();
     const answer = ask(tasks);
-    await arrived();
+    await idle();
     await vi.advanceTimersByTimeAsync(QUIET_MS);
     await idle();
     expect(answer.loaded).toBe(true);
@@ -132,13 +129,13 @@ describe('SignedInPreloading', () => {
     const context = setUp();
     const end = context[what].start();
     const answer = context.ask(tasks);
-    await context.arrived();
+    await context.idle();
     await vi.advanceTimersByTimeAsync(20 * QUIET_MS);
     await context.idle();
     expect(answer.loaded).toBe(false);
 
     end();
-    await context.arrived();
+    await context.idle();
     await vi.advanceTimersByTimeAsync(QUIET_MS - 1);
     await context.idle();
     expect(answer.loaded).toBe(false);
@@ -159,7 +156,7 @@ describe('SignedInPreloading', () => {
     async (_, happen) => {
       const context = setUp();
       const answer = context.ask(tasks);
-      await context.arrived();
+      await context.idle();
       await vi.advanceTimersByTimeAsync(QUIET_MS - 100);
       happen(context);
       await vi.advanceTimersByTimeAsync(QUIET_MS - 1);
@@ -178,11 +175,11 @@ describe('SignedInPreloading', () => {
   );
 
   it('fetches only the pages the page on show leads to, finding them once per navigation', async () => {
-    const { ask, arrived, idle, links } = setUp({ linked: [tasks] });
+    const { ask, idle, links } = setUp({ linked: [tasks] });
     const linked = ask(tasks);
-    await arrived();
+    await idle();
     const other = ask(house);
-    await arrived();
+    await idle();
     await vi.advanceTimersByTimeAsync(QUIET_MS);
     await idle();
     expect(linked).toEqual({ loaded: true, done: true });
@@ -195,9 +192,9 @@ describe('SignedInPreloading', () => {
   });
 
   it('gives up when another navigation starts, and waits afresh on the next page', async () => {
-    const { ask, arrived, idle, events, router, links } = setUp({ linked: [tasks] });
+    const { ask, idle, events, router, links } = setUp({ linked: [tasks] });
     const first = ask(tasks);
-    await arrived();
+    await idle();
     await vi.advanceTimersByTimeAsync(QUIET_MS / 2);
     events.next(new NavigationStart(2, '/faqs'));
     expect(first).toEqual({ loaded: false, done: true });
@@ -209,7 +206,7 @@ describe('SignedInPreloading', () => {
     router.url = '/faqs';
     router.lastSuccessfulNavigation.set({ id: 2 });
     const second = ask(tasks);
-    await arrived();
+    await idle();
     await vi.advanceTimersByTimeAsync(QUIET_MS - 1);
     await idle();
     expect(second.loaded).toBe(false);

@@ -15,6 +15,7 @@ import {
   takeUntil,
 } from 'rxjs';
 import { PendingReadings, PendingRequests } from './page-activity';
+import { idle$ } from './when-idle';
 
 const OUTSIDE_PAGES = ['/login', '/callback'];
 /**
@@ -39,7 +40,8 @@ export function connectionAsksToSave(): boolean {
  * Fetches ahead only the pages that the signed-in page on show leads to (its links, and what its
  * route names under `preloadNext`), and only once that page has settled: every reading it started
  * has had its first hand-out, no request is under way, nothing has been fetched for a second, and
- * the browser is idle (`PreloadPlan`, whose code comes once the first signed-in page has its data).
+ * the browser is idle (`PreloadPlan`, whose code comes once the first signed-in page has its data
+ * and the browser is idle).
  * Nothing is fetched ahead on the login and callback pages, nor when the connection asks to save
  * data. The router asks again after every navigation; a navigation that starts meanwhile ends the
  * wait.
@@ -55,6 +57,7 @@ export class SignedInPreloading implements PreloadingStrategy {
     startWith(undefined),
     filter(() => this.readings.count === 0 && this.requests.count === 0),
     take(1),
+    switchMap(() => idle$),
     switchMap(() => defer(() => import('./preload-plan'))),
     map(({ PreloadPlan }) => this.injector.get(PreloadPlan)),
     shareReplay(1),
