@@ -14,7 +14,7 @@ import {
   take,
   takeUntil,
 } from 'rxjs';
-import { PendingReadings, PendingRequests } from './page-activity';
+import { PageActivity } from './page-activity';
 import { PageLinks } from './page-links';
 import { idle$ } from './when-idle';
 
@@ -44,8 +44,7 @@ export class FinishedResources {
 @Injectable({ providedIn: 'root' })
 export class PreloadPlan {
   private readonly router = inject(Router);
-  private readonly readings = inject(PendingReadings);
-  private readonly requests = inject(PendingRequests);
+  private readonly activity = inject(PageActivity);
   private readonly resources = inject(FinishedResources);
   private readonly links = inject(PageLinks);
   private round: { navigation: Navigation | null; next$: Observable<Set<Route>> } | undefined;
@@ -67,21 +66,13 @@ export class PreloadPlan {
     return this.round.next$;
   }
 
-  private busy(): boolean {
-    return this.readings.count > 0 || this.requests.count > 0;
-  }
-
   /** Emits once when nothing has been under way for `QUIET_MS` and then the browser is idle. */
   private settled(): Observable<void> {
-    const activity$ = merge(
-      this.readings.changes$,
-      this.requests.changes$,
-      this.resources.finished$,
-    );
+    const activity$ = merge(this.activity.changes$, this.resources.finished$);
     return activity$.pipe(
       startWith(undefined),
       debounceTime(QUIET_MS),
-      filter(() => !this.busy()),
+      filter(() => !this.activity.busy),
       take(1),
       // Whatever starts before the browser is idle begins the wait afresh.
       switchMap(() => race(idle$.pipe(map(() => true)), activity$.pipe(map(() => false)))),

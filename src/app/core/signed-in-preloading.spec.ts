@@ -2,7 +2,7 @@ import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NavigationStart, Router, type Route } from '@angular/router';
 import { Subject, of } from 'rxjs';
-import { PendingReadings, PendingRequests } from './page-activity';
+import { PageActivity } from './page-activity';
 import { PageLinks } from './page-links';
 import { FinishedResources, QUIET_MS } from './preload-plan';
 import { SignedInPreloading } from './signed-in-preloading';
@@ -69,8 +69,8 @@ describe('SignedInPreloading', () => {
       events,
       resources,
       links,
-      readings: TestBed.inject(PendingReadings),
-      requests: TestBed.inject(PendingRequests),
+      readings: TestBed.inject(PageActivity).readings,
+      requests: TestBed.inject(PageActivity).requests,
     };
   }
 

@@ -5,7 +5,6 @@ import {
   defer,
   filter,
   map,
-  merge,
   mergeMap,
   of,
   shareReplay,
@@ -14,7 +13,7 @@ import {
   take,
   takeUntil,
 } from 'rxjs';
-import { PendingReadings, PendingRequests } from './page-activity';
+import { PageActivity } from './page-activity';
 import { idle$ } from './when-idle';
 
 const OUTSIDE_PAGES = ['/login', '/callback'];
@@ -50,12 +49,11 @@ export function connectionAsksToSave(): boolean {
 export class SignedInPreloading implements PreloadingStrategy {
   private readonly router = inject(Router);
   private readonly injector = inject(Injector);
-  private readonly readings = inject(PendingReadings);
-  private readonly requests = inject(PendingRequests);
+  private readonly activity = inject(PageActivity);
 
-  private readonly plan$ = merge(this.readings.changes$, this.requests.changes$).pipe(
+  private readonly plan$ = this.activity.changes$.pipe(
     startWith(undefined),
-    filter(() => this.readings.count === 0 && this.requests.count === 0),
+    filter(() => !this.activity.busy),
     take(1),
     switchMap(() => idle$),
     switchMap(() => defer(() => import('./preload-plan'))),

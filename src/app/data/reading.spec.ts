@@ -9,7 +9,7 @@ import { appConfig } from '../core/app-config';
 import { AppPlatform } from '../core/app-platform';
 import { KeyValueStore } from '../core/key-value-store';
 import { NativeAuthService } from '../core/native-auth-service';
-import { PendingReadings } from '../core/page-activity';
+import { PageActivity } from '../core/page-activity';
 import { WebAuthService } from '../core/web-auth-service';
 import { DocumentService } from './document-service';
 import { MeService } from './me-service';
@@ -242,7 +242,7 @@ describe('what the pages still wait for', () => {
 
   it.each(ends)('a reading is waited for until %s, and only then', (_, end) => {
     const { page } = setUp();
-    const pending = TestBed.inject(PendingReadings);
+    const pending = TestBed.inject(PageActivity).readings;
     const source = new Subject<Row[]>();
     const other = new Subject<Row[]>();
     read(source, { injector: page });
@@ -260,7 +260,7 @@ describe('what the pages still wait for', () => {
 
   it('a record reading has arrived with its first list, whether or not the list holds the record', () => {
     const { page } = setUp();
-    const pending = TestBed.inject(PendingReadings);
+    const pending = TestBed.inject(PageActivity).readings;
     const source = new Subject<{ id: number }[]>();
     const record = readRecord(source, 5, { injector: page });
     source.next([{ id: 4 }]);

@@ -1,6 +1,6 @@
 import { DestroyRef, Injector, assertInInjectionContext, inject, signal, type Signal } from '@angular/core';
 import type { Observable, Subscription } from 'rxjs';
-import { PendingReadings } from '../core/page-activity';
+import { PageActivity } from '../core/page-activity';
 import { idKey, type Identified } from './record-cache';
 
 /**
@@ -61,7 +61,7 @@ function follow<S, T>(
   if (!options?.injector) assertInInjectionContext(read);
   const destroyRef = options?.injector?.get(DestroyRef) ?? inject(DestroyRef);
   // Until its first hand-out (or failure) the reading counts among what the pages still wait for.
-  const arrived = (options?.injector?.get(PendingReadings) ?? inject(PendingReadings)).start();
+  const arrived = (options?.injector?.get(PageActivity) ?? inject(PageActivity)).readings.start();
   const state = signal<Reading<T>>(LOADING);
   let subscription: Subscription | undefined;
   let ended = false;
