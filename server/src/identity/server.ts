@@ -259,7 +259,8 @@ export async function startIdentityServer(
       if (url.pathname === '/userinfo' && (req.method === 'GET' || req.method === 'POST')) {
         if (await apiTokenUserinfo(req, res)) return;
       }
-      providerCallback(req, res);
+      // Its failures go to the catch below, as the others' do.
+      await providerCallback(req, res);
     })().catch((error: unknown) => {
       if (error instanceof HttpError) {
         if (!res.headersSent) sendHtml(res, error.status, messagePage('Error', error.message));

@@ -244,7 +244,7 @@ export class ChatroomPage implements OnDestroy {
   }
 
   presentUploadPopover(): void {
-    this.uploader()?.presentUploadPopover();
+    void this.uploader()?.presentUploadPopover();
   }
 
   protected isOwn(message: ChatMessage): boolean {

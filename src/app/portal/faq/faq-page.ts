@@ -93,7 +93,7 @@ export class FaqPage {
     addIcons({ helpCircle });
     effect(() => {
       if (this.reading().status === 'failed')
-        untracked(() => this.reloadService.createErrorAlert());
+        untracked(() => void this.reloadService.createErrorAlert());
     });
     effect(() => {
       this.faqs();

@@ -96,7 +96,7 @@ export class FileUploaderComponent {
   async presentUploadPopover(): Promise<void> {
     if (!this.platform.isNative) {
       // Straight away, within the user's click: browsers open a file chooser only then.
-      this.openDocument();
+      void this.openDocument();
       return;
     }
     // Loaded while the sheet shows, so that a choice acts at once.
