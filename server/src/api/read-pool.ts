@@ -21,10 +21,10 @@ import type { Db } from './db/database.ts';
 
 export type Encoding = 'br' | 'gzip' | 'identity';
 
-/** Smaller answers go out as they are, as the API's other answers do. */
-const COMPRESS_FROM_BYTES = 1024;
+/** Smaller answers of the API go out as they are. */
+export const COMPRESS_FROM_BYTES = 1024;
 /** Quality 4 packs about as well as gzip's best at a fraction of brotli's default cost. */
-const BROTLI = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } };
+export const BROTLI_OPTIONS = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } };
 
 /** The answer's encoding for this Accept-Encoding: brotli before gzip, as the API's other answers. */
 export function negotiate(header: string | string[] | undefined): Encoding {
@@ -42,7 +42,7 @@ export function negotiate(header: string | string[] | undefined): Encoding {
 export function encode(text: string, encoding: Encoding): { encoding: Encoding; body: Buffer } {
   const raw = Buffer.from(text);
   if (encoding === 'identity' || raw.byteLength < COMPRESS_FROM_BYTES) return { encoding: 'identity', body: raw };
-  return { encoding, body: encoding === 'br' ? zlib.brotliCompressSync(raw, BROTLI) : zlib.gzipSync(raw) };
+  return { encoding, body: encoding === 'br' ? zlib.brotliCompressSync(raw, BROTLI_OPTIONS) : zlib.gzipSync(raw) };
 }
 
 /** What a worker is told at its start. */

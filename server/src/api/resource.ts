@@ -1,11 +1,10 @@
-import zlib from 'node:zlib';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { uploadBodyLimit, type Config } from '../config.ts';
 import type { RequestContext, Route } from './context.ts';
 import type { DataContext } from './data/context.ts';
 import type { UserRow } from './data/users.ts';
-import { negotiate, type ReadPool } from './read-pool.ts';
+import { BROTLI_OPTIONS, COMPRESS_FROM_BYTES, negotiate, type ReadPool } from './read-pool.ts';
 import type { Realtime } from './realtime.ts';
 import { AnyObject, PathId } from './schemas.ts';
 import { isStaffOnly } from './staff-only.ts';
@@ -41,13 +40,13 @@ export interface Resource {
 
 const COMPRESSION = {
   encodings: ['br', 'gzip'] as ('br' | 'gzip')[],
-  threshold: 1024,
+  threshold: COMPRESS_FROM_BYTES,
   // Answers up to 512 kB (every chat message and single record) are compressed in one call:
   // a compression stream keeps the request, its body and the answer alive until a full
   // collection, so large writes, one after another, grow the heap by their whole size.
   syncThreshold: 512 * 1024,
-  // Quality 4 packs about as well as gzip's best at a fraction of brotli's default cost.
-  brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+  // Brotli at the read pool's quality, for every answer packed on this thread.
+  brotliOptions: BROTLI_OPTIONS,
 };
 
 /** A list of the read pool: read off this thread, shared by the callers of one audience. */
