@@ -29,11 +29,15 @@ export class WebSignIn {
     if (
       !this.service &&
       (this.hasEarlierSignIn() || this.document.location.pathname.startsWith('/callback'))
-    )
+    ) {
       this.library = import('@auth0/auth0-spa-js').then(
         () => undefined,
         () => undefined,
       );
+      // The first request to the API would otherwise fetch the code of its headers only once the
+      // token is there, between the token and the user's record.
+      import('./auth-interceptor').catch(() => undefined);
+    }
     return (this.service ??= import('./web-auth-service').then((m) => {
       this.loaded = this.injector.get(m.WebAuthService);
       return this.loaded;
