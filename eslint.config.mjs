@@ -68,6 +68,13 @@ export default tseslint.config(
     },
   },
   {
+    // A condition the types already decide, where they are exact: the local servers read their
+    // fields through schemas and SQLite rows, and index with `noUncheckedIndexedAccess`. (The app
+    // guards fields of the server's JSON that its models declare present, and older records lack.)
+    files: ['server/src/**/*.ts'],
+    rules: { '@typescript-eslint/no-unnecessary-condition': 'error' },
+  },
+  {
     files: ['src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
   },

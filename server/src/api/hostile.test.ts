@@ -405,13 +405,13 @@ describe('hostile requests', () => {
       const res = c.raw
         ? await t.raw(account, c.method, c.path, c.raw())
         : await t.call(account, c.method, c.path, c.body);
-      assert.equal(res.status, c.status, `${c.name}: ${JSON.stringify(res.body)?.slice(0, 200)}`);
+      assert.equal(res.status, c.status, `${c.name}: ${String(JSON.stringify(res.body)).slice(0, 200)}`);
       if (res.status >= 400) assert.equal(typeof res.body?.message, 'string', c.name);
       if (c.message) assert.match(res.body.message, c.message, c.name);
       await c.then?.(res);
     }
     // Only the cases that passed wrote: two FAQs and two documents.
-    assert.deepEqual(counts(), { ...start, faqs: start.faqs + 2, documents: start.documents + 2 });
+    assert.deepEqual(counts(), { ...start, faqs: (start.faqs ?? 0) + 2, documents: (start.documents ?? 0) + 2 });
   });
 
   it('refuses an oversized body while it is still arriving', async () => {

@@ -125,7 +125,7 @@ const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
  * refused rather than read as some other number.
  */
 export function coordinate<K extends string>(body: With<K, NumberValue>, key: K, field: string = key): number | null | undefined {
-  const value = body[key];
+  const value: NumberValue | undefined = body[key];
   if (value === undefined) return undefined;
   if (value === null || value === '') return null;
   if (typeof value === 'number') return value;
@@ -191,7 +191,7 @@ export function idList<K extends string>(
   key: K,
   options: { required?: boolean } = {},
 ): number[] | undefined {
-  const value = body[key];
+  const value: IdListValue | undefined = body[key];
   if (value === undefined || value === null) {
     if (options.required) throw required(key);
     return undefined;
@@ -211,7 +211,7 @@ export function dateField<K extends string>(
   key: K,
   options: { required?: boolean } = {},
 ): string | null | undefined {
-  const value = body[key];
+  const value: DateValue | undefined = body[key];
   if (value === undefined) {
     if (options.required) throw required(key);
     return undefined;

@@ -85,7 +85,7 @@ describe('what staff writes name', () => {
       c.setup?.();
       const before = snapshot();
       const res = await t.call(c.account ?? 'supervisor', c.method, c.path, c.body());
-      assert.equal(res.status, c.status, `${c.name}: ${JSON.stringify(res.body)?.slice(0, 200)}`);
+      assert.equal(res.status, c.status, `${c.name}: ${String(JSON.stringify(res.body)).slice(0, 200)}`);
       if (c.status === 400) {
         assert.deepEqual(snapshot(), before, `${c.name}: nothing is stored`);
         assert.equal(typeof res.body.message, 'string', c.name);

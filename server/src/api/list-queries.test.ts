@@ -101,7 +101,7 @@ describe('list routes read in a fixed number of statements', () => {
     // Read on this thread, where its statements are counted, not by the reading threads.
     t = await startTestApi({}, { readWorkers: 0 });
   });
-  after(() => t?.close());
+  after(() => t.close());
 
   const read = async (account: AccountKey, path: string) => {
     const { count, result } = await statementsOf(t.api.db, () => t.call(account, 'GET', path));

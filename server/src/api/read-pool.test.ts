@@ -63,7 +63,7 @@ describe('lists read off the main thread', () => {
     room = (await t.call('buyer', 'GET', 'chatrooms')).body.data[0].id;
     otherRoom = (await t.call('buyer2', 'GET', 'chatrooms')).body.data.find((r: { id: number }) => r.id !== room).id;
   });
-  after(() => t?.close());
+  after(() => t.close());
 
   it('answers what the main thread would, in each encoding the client takes', async () => {
     assert.ok(t.api.reads, 'the server reads its large lists in a pool');
@@ -134,7 +134,7 @@ describe('a list read under way and the events of its caller', () => {
   before(async () => {
     t = await startTestApi({ readPauseMs: PAUSE_MS }, { readWorkers: 1 });
   });
-  after(() => t?.close());
+  after(() => t.close());
 
   it('holds back the caller\'s events until the older answer is out; others hear them at once', async () => {
     const reader = await openSocket(t.api, { api_token: await t.token('supervisor'), from: 'client' });
@@ -181,7 +181,7 @@ describe('a list read whose caller has gone', () => {
   before(async () => {
     t = await startTestApi({}, { readWorkers: 1 });
   });
-  after(() => t?.close());
+  after(() => t.close());
 
   it('holds none of their events afterwards, whenever the connection went', async () => {
     const token = await t.token('supervisor');

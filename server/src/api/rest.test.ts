@@ -128,7 +128,7 @@ describe('REST channels', () => {
       );
       assert.ok(
         res.body.data.every(
-          (p: { project_id: number; housetype_id: number }) =>
+          (p: { project_id: number; housetype_id: number | null }) =>
             p.project_id === 1 && p.housetype_id !== null,
         ),
       );
@@ -171,7 +171,7 @@ describe('REST channels', () => {
       // The notification that sent the task no longer counts as open.
       const own = (await t.call('buyer', 'GET', 'user/notifications')).body.data;
       assert.equal(
-        own.find((n: { params: { task_id?: number } }) => n.params?.task_id === 1)?.completed,
+        own.find((n: { params?: { task_id?: number } }) => n.params?.task_id === 1)?.completed,
         true,
       );
 
@@ -216,7 +216,7 @@ describe('REST channels', () => {
       const mine = (await t.call('buyer2', 'GET', `tasks/${id}`)).body;
       assert.deepEqual([mine.completed, mine.days_left], [false, 7]);
       const notes = (await t.call('buyer2', 'GET', 'user/notifications?read=false')).body.data;
-      const note = notes.find((n: { params: { task_id?: number } }) => n.params?.task_id === id);
+      const note = notes.find((n: { params?: { task_id?: number } }) => n.params?.task_id === id);
       assert.equal(note?.route, 'task-notification');
       assert.deepEqual(note?.params, { tasktype_id: 2, task_id: id, task_item: 1 });
       assert.equal((await t.call('buyer', 'GET', `tasks/${id}`)).status, 403);
@@ -392,7 +392,7 @@ describe('REST channels', () => {
         (await t.call('buyer', 'GET', 'user/notifications?read=false')).body.data;
       const ofTask = async () =>
         (await openOnes()).find(
-          (n: { params: { task_id?: number } }) => n.params?.task_id === taskId,
+          (n: { params?: { task_id?: number } }) => n.params?.task_id === taskId,
         );
       // The app holds the notification as it was before the task was completed.
       const held = await ofTask();

@@ -60,12 +60,12 @@ describe('user/me and user/notifications', () => {
       'zipcode',
     ]);
     assert.equal(me.project?.id, me.project_id);
-    assert.equal(me.project?.name, 'De Watertuinen');
-    assert.equal(typeof me.project?.address.latitude, 'number');
+    assert.equal(me.project.name, 'De Watertuinen');
+    assert.equal(typeof me.project.address.latitude, 'number');
     assert.equal(me.plot?.id, me.plot_id);
-    assert.equal(me.plot?.number, '3');
-    assert.ok(me.plot?.housetype?.visuals.length);
-    assert.equal(me.supervisor_id, me.plot?.supervisor_id);
+    assert.equal(me.plot.number, '3');
+    assert.ok(me.plot.housetype?.visuals.length);
+    assert.equal(me.supervisor_id, me.plot.supervisor_id);
     assert.deepEqual(
       { ...me.supervisor, photo_url: undefined },
       { firstname: 'Sanne', lastname: 'Visser', photo_url: undefined },

@@ -8,7 +8,7 @@ describe('the write-ahead log while sockets are connected', () => {
   before(async () => {
     t = await startTestApi();
   });
-  after(() => t?.close());
+  after(() => t.close());
 
   it('starts over now and then, instead of growing with every write', async () => {
     const socket = await openSocket(t.api, { api_token: await t.token('supervisor'), from: 'client' });

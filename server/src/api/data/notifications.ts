@@ -256,7 +256,7 @@ export function changeNotification(
   marks: { userId: number; read?: boolean | undefined; completed?: boolean | undefined },
 ): void {
   const changesText = values.title !== undefined || values.message !== undefined;
-  if (Object.values(values).some((v) => v !== undefined)) updateRow(ctx.db, 'notifications', id, { ...values, updated_at: now() });
+  if (changesText || values.archived !== undefined) updateRow(ctx.db, 'notifications', id, { ...values, updated_at: now() });
   const marked = marks.read !== undefined || marks.completed !== undefined;
   if (marked) markOwnNotification(ctx, id, marks.userId, { read: marks.read, completed: marks.completed });
   scope.emit('notifications', 'update', id);

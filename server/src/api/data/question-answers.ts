@@ -50,7 +50,7 @@ export interface QuestionResult {
   answers: (QuestionAnswer | AnonymousAnswer)[];
 }
 
-export function encodeAnswer(value: AnswerValue): string | null {
+export function encodeAnswer(value: AnswerValue | undefined): string | null {
   return value === null || value === undefined ? null : JSON.stringify(value);
 }
 
