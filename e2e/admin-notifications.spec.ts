@@ -123,7 +123,7 @@ test('a supervisor sends a notification with an attachment to one plot and sees 
     await expectAccessible(page, 'an open notification row');
 
     // Eva reads it in her own browser, opened at its own address as the push message opens it
-    // (her wide list would open its newest notification by itself, which may be another test's).
+    // (her wide list would open its newest notification by itself, which may be an earlier test's).
     // The badge turns without a reload.
     await buyerPage.goto(`/notifications/${id}`);
     await expect(

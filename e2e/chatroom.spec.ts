@@ -215,9 +215,8 @@ test('a chat of 2,000 messages opens at the newest and scrolls to the oldest wit
   test.setTimeout(180_000);
   const staff = await signInAndCapture(page, supervisor);
   const users = await listOf<{ id: number; email: string }>(page.request, staff.token, 'users');
-  // A buyer of each width's own, whom no other test signs in as.
-  const email =
-    info.project.name === 'desktop' ? 'fleur.deboer@dovrenal.test' : 'daan.mulder@dovrenal.test';
+  // A buyer whom no other test signs in as.
+  const email = 'fleur.deboer@dovrenal.test';
   const other = users.find((user) => user.email === email);
   expect(other, email).toBeDefined();
   const label = `Lang ${info.project.name}`;
@@ -226,14 +225,13 @@ test('a chat of 2,000 messages opens at the newest and scrolls to the oldest wit
   await page.goto(`/chat/${room.id}`);
   const list = chat(page).locator('ol.messages');
   await expect(row(page, `${label} 2000:`)).toBeInViewport();
-  // The page goes to the newest once more shortly after opening; the way up starts after that.
-  await page.waitForTimeout(2000);
   const size = () => list.evaluate((element) => element.querySelectorAll('*').length);
   expect(await size()).toBeLessThan(800);
   await animationsDone(page);
   await snapshot(page, 'chatroom-long', info.project.name);
 
-  // Up to the oldest, a screen at a time, counting the list's nodes all the way.
+  // Up to the oldest, a screen at a time, counting the list's nodes all the way. (The page goes to
+  // the newest once more shortly after opening; the way up then goes on from there.)
   const scroller = await chat(page)
     .locator('ion-content')
     .evaluateHandle((content) => (content as HTMLIonContentElement).getScrollElement());

@@ -158,8 +158,8 @@ test('a buyer uploads, renames and deletes their own document; a file over 10 MB
   await snapshot(page, 'documents-own-actions', info.project.name);
   await expectAccessible(page, 'the buyer’s documents with the actions of their own');
 
-  // Reached by keyboard: other tests' documents for this buyer come and go meanwhile and move
-  // the tiles under a resting pointer.
+  // Reached by keyboard, as tiles that move as the list settles would slip from under a resting
+  // pointer.
   await mine.locator('.action.rename').focus();
   await page.keyboard.press('Enter');
   const rename = page.locator('ion-alert', { hasText: 'Rename file' });

@@ -256,9 +256,9 @@ export async function chooseMany(page: Page, select: Locator, options: string[])
 }
 
 /**
- * Narrows the customer picker to one plot of one project. Other tests add and remove projects
- * meanwhile, and a list that changes under an open sheet takes back its ticks: the project is
- * chosen again until its plots are offered.
+ * Narrows the customer picker to one plot of one project. A list that changes under an open
+ * sheet (its records arriving through the socket) takes back its ticks: the project is chosen
+ * again until its plots are offered.
  */
 export async function choosePlot(
   page: Page,

@@ -12,9 +12,9 @@ import {
 } from './fixtures';
 import { scrollToRow } from './virtual-list';
 
-// The second buyer's tasks, so that the first buyer's notification popover, which other tests read,
-// keeps its own. The other width runs this test at the same time: the counters are compared with
-// what the back-end holds at that moment, not with a number fixed here.
+// The second buyer's tasks, so that the first buyer's notification popover keeps what the tests
+// after this one on the same back-end expect. Earlier tests there leave records of their own: the
+// counters are compared with what the back-end holds at that moment, not with a number fixed here.
 
 const QUESTIONNAIRE = 1;
 
@@ -224,7 +224,7 @@ test('a supervisor’s dashboard shows recent projects, messages and the six cou
   ]);
   const set = (user: Listed) => user.is_supervisor === true || user.is_supervisor === 1;
   const clear = (user: Listed) => user.is_supervisor === false || user.is_supervisor === 0;
-  // Other tests make and remove buyers of their own meanwhile: compared until the two agree.
+  // Earlier tests on this back-end leave buyers of their own: compared with what it holds.
   const counted = async (title: string, kind: (user: Listed) => boolean) => {
     const stored = (await listOf(page, staff.token, 'users')).filter(kind).length;
     return { shown: await countOf(page, title), stored };

@@ -56,7 +56,7 @@ export function drawnWhole(element: Element, text: string): boolean {
 /**
  * Scrolls the virtual list `viewport` from its top to its end in one go, as a swipe to the end
  * does, and expects its last row, once drawn, wholly above the floating `button`. Tried again
- * from the top while other tests' rows come and go.
+ * from the top while rows still come in.
  */
 export async function expectEndClearOf(viewport: Locator, button: Locator): Promise<void> {
   await expect(async () => {

@@ -15,7 +15,8 @@ import {
 // The buyer follows notifications from the bell's popover: a task, then a questionnaire answered to
 // the end. Each test sends its own task and questionnaire task to the buyer through the API, so the
 // notifications it follows are its own; the questionnaire is the seeded one, which nobody changes.
-// The popover lists only the three newest open notifications, of every test that runs meanwhile.
+// The popover lists only the three newest open notifications, among them any that earlier tests on
+// this back-end left open.
 
 interface Question {
   id: number;
@@ -47,7 +48,7 @@ const itemOf = (popover: Locator, title: string) => popover.locator('ion-item', 
 /**
  * Counts the messages the app's websocket in `page` receives. The back-end sends events only to a
  * socket that has greeted it and been accepted, so a first message shows that the page follows
- * events. (`test/sockets` can't tell this page's socket from the other tests' pages of the buyer.)
+ * events. (`test/sockets` can't tell this page's socket from the buyer's other page here.)
  */
 function socketMessages(page: Page): () => number {
   let messages = 0;
@@ -97,7 +98,7 @@ test('a buyer follows a task and a questionnaire from the popover; a second wind
     await signInAndCapture(secondPage, buyer);
     await Promise.all(lists);
     // An empty change of the buyer's own record: an event for the buyer's sockets that changes no
-    // field another test reads.
+    // field.
     await untilFollowing(heard, async () => {
       const saved = await page.request.patch(`${API}user/me`, {
         headers: asUser(bram.token),

@@ -61,11 +61,27 @@ async function stopBackEnd(): Promise<void> {
     .toBe(false);
 }
 
-let restarted: ChildProcess | undefined;
+/** The back-ends this file started, stopped when it ends. */
+const started: ChildProcess[] = [];
 
 test.afterAll(() => {
-  if (restarted?.pid) process.kill(-restarted.pid, 'SIGTERM');
+  for (const child of started)
+    if (child.pid && child.exitCode === null) process.kill(-child.pid, 'SIGTERM');
 });
+
+/** Starts the back-end as the test run does, and waits until it listens. */
+async function startBackEnd(): Promise<void> {
+  started.push(
+    spawn('npm', ['--prefix', 'server', 'run', 'start:workspaces'], {
+      env: { ...process.env, ...serverEnv },
+      detached: true,
+      stdio: 'ignore',
+    }),
+  );
+  await expect
+    .poll(() => listening(ports.api), { message: 'the back-end to come back', timeout: 30_000 })
+    .toBe(true);
+}
 
 /** Moves inside the running app, as a link would, without loading the page again. */
 async function openInApp(page: Page, path: string): Promise<void> {
@@ -79,6 +95,8 @@ async function openInApp(page: Page, path: string): Promise<void> {
 test('the app shows "No Connection" while the back-end is away and recovers once it is back', async ({
   page,
 }, info) => {
+  // A run of this test before, on another worker, may have left the back-end it started stopped.
+  if (!(await listening(ports.api))) await startBackEnd();
   const staff = await signInAndCapture(page, supervisor);
   await expect(signedInAs(page, supervisor.name)).toBeVisible();
 
@@ -92,14 +110,7 @@ test('the app shows "No Connection" while the back-end is away and recovers once
   await animationsDone(page); // the alert has finished coming in, for the picture
   await page.screenshot({ path: `test-results/screens/no-connection-${info.project.name}.png` });
 
-  restarted = spawn('npm', ['--prefix', 'server', 'run', 'start:api'], {
-    env: { ...process.env, ...serverEnv },
-    detached: true,
-    stdio: 'ignore',
-  });
-  await expect
-    .poll(() => listening(ports.api), { message: 'the back-end to come back', timeout: 30_000 })
-    .toBe(true);
+  await startBackEnd();
 
   await alert.locator('button', { hasText: 'Ok' }).click();
   await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 15_000 });

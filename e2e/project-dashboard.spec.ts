@@ -89,7 +89,7 @@ test('a supervisor opens a dashboard from the projects list and follows its link
 
   // Each link leads to its page's address; the pages themselves are tested on their own. What
   // they would write (a chat room marks its messages read) is held back, so that the seeded
-  // unread messages stay unread for the other tests.
+  // unread messages stay unread for the tests after it on this back-end.
   await page.route(`${API}**`, (route) =>
     route.request().method() === 'GET' ? route.fallback() : route.abort(),
   );

@@ -189,9 +189,8 @@ test('a supervisor creates a project from home through the project modal', async
 
   await expect(modal).toHaveCount(0);
   const card = page.locator('app-home-page .projects-card');
-  // The card shows the first projects of the list: the other width's new project may hold the
-  // last place until that test has removed it again.
-  await expect(card.locator('.project-name', { hasText: name })).toBeVisible({ timeout: 30_000 });
+  // The card shows the first projects of the list, the new one among them.
+  await expect(card.locator('.project-name', { hasText: name })).toBeVisible();
   await expect(card.locator('.project', { hasText: name }).locator('.project-location')).toHaveText(
     FAKE_PLACES.oudegracht9,
   );

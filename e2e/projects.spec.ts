@@ -32,7 +32,7 @@ async function projectsOf(page: Page, token: string): Promise<ListedProject[]> {
   return ((await answer.json()) as { data: ListedProject[] }).data;
 }
 
-/** The demo edition's projects; the other tests make projects of their own beside them. */
+/** The demo edition's projects; other tests make projects of their own beside them. */
 const SEEDED = [
   'De Watertuinen',
   'Buitenplaats Het Veenhof',
@@ -45,8 +45,8 @@ const SEEDED = [
 const list = (page: Page) => page.locator('app-projects-page');
 
 /**
- * Waits until the rows show the back-end's projects of that status, in its order. Other tests
- * add and remove projects of their own meanwhile, so the two are compared until they agree.
+ * Waits until the rows show the back-end's projects of that status, in its order: compared until
+ * the page has caught up with the back-end.
  */
 async function untilListed(page: Page, token: string, archived: boolean): Promise<void> {
   await expect
@@ -102,10 +102,9 @@ test('a supervisor sees the projects by status, cancels one edit and saves anoth
   await chooseStatus(page, 'Active');
   await untilListed(page, staff.token, false);
 
-  // Each width edits a project of its own, so that both can run at once: the last seeded ones,
-  // which the other tests don't name (others make and remove projects of their own meanwhile).
+  // The last seeded project, which the other tests don't name.
   const seededActive = active.filter((project) => SEEDED.includes(project.name));
-  const mine = seededActive.at(info.project.name === 'phone' ? -1 : -2)!;
+  const mine = seededActive.at(-1)!;
   const writes: Request[] = [];
   page.on('request', (request) => {
     if (projectWrites(request)) writes.push(request);

@@ -61,9 +61,8 @@ const textsOf = (list: Locator) => list.locator('.question-text').allInnerTexts(
 /**
  * Drags a row with the mouse in small steps (CDK needs real pointer moves) onto another row, where
  * it takes that row's place, or onto the free space at the end of a list, until the left list
- * reads `until`. The other width's test changes the same pool meanwhile, so rows may shift under
- * the pointer: a pick-up of another row, or of none, is let go, and a drop that left the lists as
- * they were is tried again.
+ * reads `until`. A pick-up of another row, or of none (a list still settling under the pointer),
+ * is let go, and a drop that left the lists as they were is tried again.
  */
 async function dragRow(
   page: Page,
@@ -261,7 +260,7 @@ test('a supervisor composes a questionnaire of their own from the pool by draggi
       question_options: [{ answer: 'Glad' }, { answer: 'Structuur' }],
     });
     await expect(entry(right(page), newText).locator('.type')).toHaveText('Multiple Choice');
-    // After every question the list held before (the other width's test may add its own after).
+    // After every question the list held before.
     const pool = await textsOf(right(page));
     expect(pool.indexOf(newText)).toBeGreaterThan(
       Math.max(...poolBefore.map((text) => pool.indexOf(text))),
@@ -417,8 +416,7 @@ test('a buyer on the questionnaires addresses reads no pool and is refused a new
   await animationsDone(page);
   await snapshot(page, 'questionnaires-buyer-refused', info.project.name);
   await expectAccessible(page, 'the refusal');
-  // Nothing was made. Other tests answer and hand out questionnaires meanwhile, so the lists
-  // themselves may change.
+  // Nothing was made.
   const after = await questionnairesOf(page, customer.token);
   expect(after.map((questionnaire) => questionnaire.title)).not.toContain(title);
 });

@@ -13,9 +13,8 @@ import {
 } from './fixtures';
 
 // What crosses the websocket doesn't depend on the width of the window: these run at one width
-// (the phone project leaves them out). Each test changes records no other test changes: the first
-// the second buyer, the second the first buyer's own record (unchanged) and a buyer it creates,
-// the third a document it uploads.
+// (the phone project leaves them out). The first changes the second buyer, the second the first
+// buyer's own record (unchanged) and a buyer it creates, the third a document it uploads.
 
 interface UserRecord {
   id: number;
@@ -108,8 +107,8 @@ test('a buyer’s token reads no other buyer’s records and receives none of th
     );
   const heardOf = async (id: number) => (await heard()).filter((user) => user.id === id);
   // A change of the buyer's own record (saved as it is) reaches that socket once the back-end has
-  // checked its greeting; other tests' pages of this buyer have sockets too, so the socket itself
-  // is the one to ask.
+  // checked its greeting; the buyer's other page here has a socket too, so the socket itself is
+  // the one to ask.
   const own = (await (
     await staffPage.request.get(`${API}users/${bram.me.id}`, { headers })
   ).json()) as UserRecord;
@@ -282,6 +281,9 @@ test('after the back-end closes its socket for unread events (1008), the staff p
     await expect(rowOf(liveTitle)).toBeVisible({ timeout: 2000 });
   } finally {
     for (const id of made)
-      await staffPage.request.patch(`${API}notifications/${id}`, { headers, data: { archived: true } });
+      await staffPage.request.patch(`${API}notifications/${id}`, {
+        headers,
+        data: { archived: true },
+      });
   }
 });

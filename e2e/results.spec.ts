@@ -17,8 +17,7 @@ import { scrollToRow } from './virtual-list';
 
 // A questionnaire of this test's own, with an open, a rating and a multiple-choice question, made
 // and sent as questionnaire tasks through the API by the supervisor. Eva answers it under her name
-// and Lotte anonymously, both through their tasks page (neither reads the notification popover in
-// another test, whose three places these tasks would take); the supervisor's results page then
+// and Lotte anonymously, both through their tasks page (the notification popover shows only three); the supervisor's results page then
 // shows the counts, the shares and the written answers. A buyer is refused the results.
 
 interface Made {

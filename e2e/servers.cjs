@@ -13,6 +13,8 @@ const API_ORIGIN = `http://localhost:${ports.api}`;
 const API = `${API_ORIGIN}/api/2.0/`;
 const SOCKET = `ws://localhost:${ports.api}/`;
 const WEB = `http://localhost:${ports.web}`;
+/** The header that names the worker's own back-end (server/src/workspaces/router.ts). */
+const WORKSPACE_HEADER = 'x-test-workspace';
 /** The edition every API call names in its `Application` header. */
 const APPLICATION = 'dovrenal';
 
@@ -55,6 +57,7 @@ module.exports = {
   SOCKET,
   WEB,
   APPLICATION,
+  WORKSPACE_HEADER,
   build,
   dataDir,
   serverEnv,

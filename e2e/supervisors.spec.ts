@@ -44,7 +44,8 @@ test('a supervisor sees the staff, opens the modal for a new one and ticks them 
   });
 
   await page.goto('/admin/supervisors');
-  // Other tests add supervisors of their own meanwhile, and only the rows in sight are drawn.
+  // Earlier tests on this back-end add supervisors of their own, and only the rows in sight are
+  // drawn.
   const rowOf = (name: string) =>
     list(page).locator('.user', { has: page.locator('.name', { hasText: name }) });
   await expect(rowOf('Sanne Visser').locator('.detail')).toHaveText('Supervisor');
@@ -85,7 +86,7 @@ test('a supervisor sees the staff, opens the modal for a new one and ticks them 
   await list(page).locator('ion-fab-button.actions').click();
   await list(page).locator('ion-fab-button.welcome').click();
   await list(page).locator('.select-all input').check();
-  // Sanne and Ruben look after projects of their own; rows other tests add later stay unticked.
+  // Sanne and Ruben look after projects of their own.
   for (const name of ['Sanne Visser', 'Ruben Bakker']) {
     await expect(rowOf(name).locator('input.tick')).toBeChecked();
   }

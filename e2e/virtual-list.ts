@@ -4,7 +4,7 @@ import { expect, type Locator } from '@playwright/test';
  * Scrolls the virtual list `viewport` (a `cdk-virtual-scroll-viewport`, which draws only the rows
  * in sight) until `row`, a locator of one of its rows, is drawn, then brings that row into sight
  * and hands it back. It pages down from where the list stands, starts again at the top after the
- * end, and goes on until the timeout, so that a row that other tests' rows push along, or that
+ * end, and goes on until the timeout, so that a row that earlier tests' rows push along, or that
  * comes in through the socket meanwhile, is found as well.
  */
 export async function scrollToRow(

@@ -19,6 +19,7 @@ import { answerError, sendError } from './reply.ts';
 import type { ApiServices } from './resource.ts';
 import { resources, routes } from './routes.ts';
 import { seed, STORAGE_DIR } from './seed/seed.ts';
+import { WORKSPACE_HEADER } from '../workspaces/router.ts';
 import { Uploads } from './uploads.ts';
 
 export const API_PREFIX = '/api/2.0/';
@@ -107,7 +108,8 @@ async function serveApi(
   await app.register(cors, {
     origin: config.appOrigins,
     methods: 'GET, POST, PATCH, PUT, DELETE, OPTIONS',
-    allowedHeaders: 'Authorization, Application, Content-Type',
+    // The end-to-end tests' browsers name their workspace on every call (see workspaces/router.ts).
+    allowedHeaders: `Authorization, Application, Content-Type${config.testHooks ? `, ${WORKSPACE_HEADER}` : ''}`,
     maxAge: 600,
   });
   // Only the API's own answers are compressed (a list of thousands of users is megabytes of JSON);
