@@ -70,11 +70,6 @@ export interface Route<S extends CallSchema = any> {
   /** Blocked users may still read their own record, which tells the app they are blocked. */
   allowInactive?: boolean;
   /**
-   * Only supervisors make this call, whatever it carries: anyone else is refused with 403 before
-   * the query or body is read or checked, so the refusal tells nothing of the fields it takes.
-   */
-  staff?: boolean;
-  /**
    * A list that grows with the data (a chat's history, every buyer or plot): read by the read
    * pool, off the main thread, and answered at once in this form. Run on the main thread first,
    * it checks the caller's right to the list and names whom the answer is the same for: callers

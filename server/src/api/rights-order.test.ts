@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { routes, STAFF_ONLY } from './routes.ts';
+import { isStaffOnly } from './staff-only.ts';
 import { startTestApi, type TestApi } from './testing.ts';
 
 const REFUSED = { message: 'You are not allowed to do this.' };
@@ -62,7 +63,7 @@ describe('the rights of a call of supervisors only', () => {
 
   it('covers every call the server holds for supervisors only', () => {
     const marked = routes(t.config)
-      .filter((route) => route.staff)
+      .filter(isStaffOnly)
       .map((route) => `${route.method} ${route.url}`);
     assert.deepEqual([...marked].sort(), [...STAFF_ONLY].sort());
     assert.deepEqual(cases.map((c) => c.call).sort(), [...STAFF_ONLY].sort());

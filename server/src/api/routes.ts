@@ -12,7 +12,7 @@ import { questionnaires } from './routes/questionnaires.ts';
 import { tasks } from './routes/tasks.ts';
 import { testHooks } from './routes/test-hooks.ts';
 import { users } from './routes/users.ts';
-import { markStaffOnly } from './staff-only.ts';
+import { checkStaffOnly } from './staff-only.ts';
 
 export { STAFF_ONLY } from './staff-only.ts';
 
@@ -34,9 +34,9 @@ export function resources(config: Config): Resource[] {
 }
 
 /**
- * Every call of the REST interface, those of `STAFF_ONLY` marked; a listed call that no longer
- * exists stops the server (and a read thread).
+ * Every call of the REST interface; a call listed in `STAFF_ONLY` that no longer exists stops the
+ * server (and a read thread).
  */
 export function routes(config: Config): Route[] {
-  return markStaffOnly(resources(config).flatMap((resource) => [...resource.routes]));
+  return checkStaffOnly(resources(config).flatMap((resource) => [...resource.routes]));
 }

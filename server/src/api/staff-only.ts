@@ -48,10 +48,10 @@ const listed = new Set(STAFF_ONLY);
 /** Whether only supervisors make this call (it is listed in `STAFF_ONLY`). */
 export const isStaffOnly = (route: Pick<Route, 'method' | 'url'>): boolean => listed.has(`${route.method} ${route.url}`);
 
-/** Marks the calls of `STAFF_ONLY`; a listed call that no longer exists stops the server. */
-export function markStaffOnly(all: Route[]): Route[] {
+/** Every call of `all`; a call listed in `STAFF_ONLY` that no longer exists stops the server. */
+export function checkStaffOnly(all: Route[]): Route[] {
   const left = new Set(STAFF_ONLY);
-  const marked = all.map((route) => (left.delete(`${route.method} ${route.url}`) ? { ...route, staff: true } : route));
+  for (const route of all) left.delete(`${route.method} ${route.url}`);
   if (left.size) throw new Error(`staff-only calls without a route: ${[...left].join(', ')}`);
-  return marked;
+  return all;
 }

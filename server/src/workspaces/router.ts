@@ -106,7 +106,10 @@ export async function startWorkspaceRouter(options: WorkspaceOptions): Promise<W
           },
         );
         upstream.on('error', () => refuse(res, 502, 'The workspace did not answer.'));
-        res.on('close', () => upstream.destroy());
+        // A caller gone before the answer ends its request; a finished one keeps its connection.
+        res.on('close', () => {
+          if (!res.writableFinished) upstream.destroy();
+        });
         req.pipe(upstream);
       },
       () => refuse(res, 503, 'The workspace could not be started.'),

@@ -1,12 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  computed,
-  inject,
-  input,
-  output,
-  type Signal,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
 import { RouterLink } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -26,12 +18,12 @@ import { FaqService } from '../../data/faq-service';
 import type { Chatroom, Document, Faq, Plot, Project, Task } from '../../data/models';
 import { PlotService } from '../../data/plot-service';
 import { ProjectService } from '../../data/project-service';
-import { read, readRecord, type Reading } from '../../data/reading';
+import { read, readRecord } from '../../data/reading';
 import { idKey } from '../../data/record-cache';
 import { TaskService } from '../../data/task-service';
 import {
   NO_RECORD,
-  delivered,
+  arrivedValues,
   readingsPerDelivery,
   reportReadings,
   waiting,
@@ -70,9 +62,6 @@ export interface SupervisorCard {
   name: string;
   photo: string | undefined;
 }
-
-/** What has arrived of each value so far. */
-type Arrived<T> = { [K in keyof T]: { value: T[K] } | undefined };
 
 /**
  * The buyer's dashboard: their house, their supervisor with a "Chat" button, and counters of
@@ -147,23 +136,9 @@ export class CustomerDashboard {
    * and tiles then come in at once, and none is pushed aside by one arriving above it. A failed
    * list leaves out only what it feeds.
    */
-  private readonly arrived = computed<Arrived<CustomerLists> | undefined>(() => {
+  private readonly arrived = computed(() => {
     const readings = this.readings();
-    if (!readings) return undefined;
-    const states = Object.values<Signal<Reading<unknown>>>(readings);
-    if (states.some((reading) => reading().status === 'loading')) return undefined;
-    const value = <T>(reading: Signal<Reading<T>>) => {
-      const state = reading();
-      return delivered(state) ? { value: state.value as T } : undefined;
-    };
-    return {
-      plot: value(readings.plot),
-      project: value(readings.project),
-      documents: value(readings.documents),
-      tasks: value(readings.tasks),
-      faqs: value(readings.faqs),
-      chatrooms: value(readings.chatrooms),
-    };
+    return readings && arrivedValues(readings);
   });
 
   /** The buyer's house: shown once both the plot and the project are there. */

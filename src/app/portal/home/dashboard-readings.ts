@@ -53,6 +53,23 @@ export function delivered(reading: Reading<unknown>): boolean {
   return reading.status === 'ready' || (reading.status === 'failed' && reading.value !== undefined);
 }
 
+/** What has arrived of each value so far. */
+export type Arrived<T> = { [K in keyof T]: { value: T[K] } | undefined };
+
+/**
+ * What each reading has handed out, once none of them is still loading (a failed one without a
+ * value has none), else nothing.
+ */
+export function arrivedValues<T>(readings: Readings<T>): Arrived<T> | undefined {
+  const arrived: Partial<Arrived<T>> = {};
+  for (const key of Object.keys(readings) as (keyof T)[]) {
+    const reading = readings[key]();
+    if (reading.status === 'loading') return undefined;
+    arrived[key] = delivered(reading) ? { value: reading.value as T[keyof T] } : undefined;
+  }
+  return arrived as Arrived<T>;
+}
+
 /** The values of the readings once every one of them has delivered, else none. */
 export function deliveredValues<T>(readings: Readings<T>): T | undefined {
   const values: Partial<T> = {};
