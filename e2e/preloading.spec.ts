@@ -33,10 +33,13 @@ test('home fetches ahead the pages it links to after its dashboard is drawn, and
   const whenDrawn = scripts.length;
 
   // The pages its tiles and cards lead to arrive after the dashboard, the tasks page among them.
-  await expect.poll(() => scripts.length, { timeout: 15_000 }).toBeGreaterThan(whenDrawn);
+  // They wait for a quiet second first, so the network goes idle before they start: wait for the
+  // page's code itself, then for the rest fetched with it.
+  await expect
+    .poll(() => pageCode(page, scripts.slice(whenDrawn), 'app-tasks-page'), { timeout: 15_000 })
+    .toHaveLength(1);
   await page.waitForLoadState('networkidle');
   expect(await pageCode(page, scripts.slice(0, whenDrawn), 'app-tasks-page')).toEqual([]);
-  expect(await pageCode(page, scripts.slice(whenDrawn), 'app-tasks-page')).toHaveLength(1);
 
   // One of them opens without fetching anything more.
   const beforeTasks = scripts.length;
