@@ -1,10 +1,11 @@
-import { registerLocaleData } from '@angular/common';
 import { Injectable, inject, signal } from '@angular/core';
 import { AppPlatform } from './app-platform';
 import { Translations } from './translate';
 
+import type { DateLocale } from '../shared/date-format';
+
 export type AppLanguage = 'en' | 'nl';
-export type AppLocale = 'en-US' | 'en-GB' | 'nl';
+export type AppLocale = DateLocale;
 
 export interface LanguageChoice {
   language: AppLanguage;
@@ -24,12 +25,6 @@ export function chooseLanguage(deviceLanguage: string | null | undefined): Langu
   return CHOICES[(deviceLanguage ?? '').toLowerCase()] ?? { language: 'en', locale: 'en-US' };
 }
 
-/** Locale data beyond the built-in English (United States), fetched when first chosen. */
-const LOCALE_DATA: Partial<Record<AppLocale, () => Promise<{ default: unknown[] }>>> = {
-  'en-GB': () => import('@angular/common/locales/en-GB'),
-  nl: () => import('@angular/common/locales/nl'),
-};
-
 @Injectable({ providedIn: 'root' })
 export class LanguageService {
   private readonly translations = inject(Translations);
@@ -42,14 +37,6 @@ export class LanguageService {
   async applyDeviceLanguage(): Promise<void> {
     void this.translations.setFallbackLang('en');
     const choice = chooseLanguage(await this.deviceLanguage());
-    const load = LOCALE_DATA[choice.locale];
-    if (load) {
-      try {
-        registerLocaleData((await load()).default, choice.locale);
-      } catch (error) {
-        console.warn('Locale data could not be loaded: ', error);
-      }
-    }
     this.locale.set(choice.locale);
     await this.translations.use(choice.language);
   }

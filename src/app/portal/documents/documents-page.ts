@@ -3,7 +3,8 @@ import {
   CdkVirtualForOf,
   CdkVirtualScrollViewport,
 } from '@angular/cdk/scrolling';
-import { NgTemplateOutlet, formatDate } from '@angular/common';
+import { NgTemplateOutlet } from '@angular/common';
+import { formatDate } from '../../shared/date-format';
 import {
   ChangeDetectionStrategy,
   Component,

@@ -1,10 +1,12 @@
-import { formatCurrency, formatDate } from '@angular/common';
+import { formatDate } from '../../shared/date-format';
 import type { HouseType, Plot, Project } from '../../data/models';
 import { pictureAddress } from '../../shared/header/header';
 import type { LatLng } from '../../shared/map-view/map-view';
 
 /** Prices show in the app's default locale whatever the language: euros, no decimals. */
 export const PRICE_LOCALE = 'en-US';
+/** Whole euros, half a euro rounded up, in groups of three. */
+const PRICE_FORMAT = new Intl.NumberFormat(PRICE_LOCALE, { maximumFractionDigits: 0 });
 /** Fixed texts after the prices, the same in every language. */
 export const SELL_SUFFIX = ' v.o.n. ';
 export const RENT_SUFFIX = ' p/m';
@@ -42,9 +44,7 @@ function positive(value: unknown): number | undefined {
 /** A price in euros with the symbol and no decimals; none for 0, a negative or a missing price. */
 export function formatPrice(value: unknown): string | undefined {
   const amount = positive(value);
-  return amount === undefined
-    ? undefined
-    : formatCurrency(amount, PRICE_LOCALE, '€', 'EUR', '1.0-0');
+  return amount === undefined ? undefined : `€${PRICE_FORMAT.format(amount)}`;
 }
 
 /** The plot's sale and rent lines, each with its fixed suffix, when the plot has that price. */

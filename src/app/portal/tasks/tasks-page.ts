@@ -3,7 +3,7 @@ import {
   CdkVirtualForOf,
   CdkVirtualScrollViewport,
 } from '@angular/cdk/scrolling';
-import { formatDate } from '@angular/common';
+import { formatDate } from '../../shared/date-format';
 import {
   ChangeDetectionStrategy,
   Component,

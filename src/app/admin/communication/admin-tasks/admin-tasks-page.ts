@@ -1,4 +1,4 @@
-import { formatDate } from '@angular/common';
+import { formatDate } from '../../../shared/date-format';
 import {
   ChangeDetectionStrategy,
   Component,
