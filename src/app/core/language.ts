@@ -2,10 +2,8 @@ import { Injectable, inject, signal } from '@angular/core';
 import { AppPlatform } from './app-platform';
 import { Translations } from './translate';
 
-import type { DateLocale } from '../shared/date-format';
-
 export type AppLanguage = 'en' | 'nl';
-export type AppLocale = DateLocale;
+export type AppLocale = 'en-US' | 'en-GB' | 'nl';
 
 export interface LanguageChoice {
   language: AppLanguage;

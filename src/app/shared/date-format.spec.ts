@@ -1,7 +1,7 @@
 import { formatDate as angularFormatDate, registerLocaleData } from '@angular/common';
 import localeEnGb from '@angular/common/locales/en-GB';
 import localeNl from '@angular/common/locales/nl';
-import { formatDate, toDate } from './date-format';
+import { formatDate, stampText, toDate } from './date-format';
 
 // The app's patterns must read exactly as they did with Angular's formatter.
 describe('formatDate', () => {
@@ -48,5 +48,15 @@ describe('formatDate', () => {
     expect([day.getFullYear(), day.getMonth(), day.getDate(), day.getHours()]).toEqual([
       2026, 2, 5, 0,
     ]);
+  });
+
+  it.each([
+    [undefined, ''],
+    [null, ''],
+    ['', ''],
+    ['not a date', 'not a date'],
+    ['2026-03-05', 'Mar 5, 2026'],
+  ])('a stamp %j reads as %j', (stamp, text) => {
+    expect(stampText(stamp, 'mediumDate', 'en-US')).toBe(text);
   });
 });

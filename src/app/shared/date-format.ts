@@ -1,8 +1,7 @@
 // The app's few date patterns, written out here: Angular's formatter brings its whole date and
 // number machinery (6 kB gzip) into the first script of every page, the login page's too.
 
-/** The locales the app formats dates in. */
-export type DateLocale = 'en-US' | 'en-GB' | 'nl';
+import type { AppLocale } from '../core/language';
 
 /** The named forms the app uses, as each locale spells them. */
 export type NamedFormat = 'short' | 'medium' | 'mediumDate' | 'longDate';
@@ -31,7 +30,7 @@ const ENGLISH_MONTHS = [
 ];
 const ENGLISH_SHORT = ENGLISH_MONTHS.map((month) => month.slice(0, 3));
 
-const LOCALES: Record<DateLocale, LocaleDates> = {
+const LOCALES: Record<AppLocale, LocaleDates> = {
   'en-US': {
     monthsShort: ENGLISH_SHORT,
     monthsLong: ENGLISH_MONTHS,
@@ -101,8 +100,8 @@ const FIELDS: Record<string, (date: Date, dates: LocaleDates) => string> = {
   dd: (date) => pad(date.getDate(), 2),
   M: (date) => String(date.getMonth() + 1),
   MM: (date) => pad(date.getMonth() + 1, 2),
-  MMM: (date, dates) => dates.monthsShort[date.getMonth()] ?? '',
-  MMMM: (date, dates) => dates.monthsLong[date.getMonth()] ?? '',
+  MMM: (date, dates) => dates.monthsShort[date.getMonth()],
+  MMMM: (date, dates) => dates.monthsLong[date.getMonth()],
   y: (date) => String(date.getFullYear()),
   yy: (date) => pad(date.getFullYear() % 100, 2),
   yyyy: (date) => pad(date.getFullYear(), 4),
@@ -144,7 +143,7 @@ export function toDate(value: string | number | Date): Date {
 export function formatDate(
   value: string | number | Date,
   format: NamedFormat | string,
-  locale: DateLocale | string,
+  locale: AppLocale | string,
 ): string {
   const dates = (LOCALES as Partial<Record<string, LocaleDates>>)[locale];
   if (!dates) throw new Error(`No dates for the locale "${locale}"`);
@@ -155,4 +154,18 @@ export function formatDate(
     if (!write) throw new Error(`No date field "${field}" in "${pattern}"`);
     return write(date, dates);
   });
+}
+
+/** A record's stamp by `formatDate`: nothing for none, the stamp as given when it names no date. */
+export function stampText(
+  stamp: string | null | undefined,
+  format: NamedFormat | string,
+  locale: AppLocale | string,
+): string {
+  if (!stamp) return '';
+  try {
+    return formatDate(stamp, format, locale);
+  } catch {
+    return stamp;
+  }
 }

@@ -1,4 +1,4 @@
-import { formatDate } from '../../shared/date-format';
+import { stampText } from '../../shared/date-format';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -93,15 +93,9 @@ export class ChatMessageComponent {
   readonly openDocument = output<AttachmentPress>();
 
   /** `created_at` as "dd-MM-yyyy HH:mm" in the app's default locale; a stamp it can't read, as given. */
-  protected readonly time = computed(() => {
-    const stamp = this.message().created_at;
-    if (!stamp) return '';
-    try {
-      return formatDate(stamp, 'dd-MM-yyyy HH:mm', this.locale);
-    } catch {
-      return stamp;
-    }
-  });
+  protected readonly time = computed(() =>
+    stampText(this.message().created_at, 'dd-MM-yyyy HH:mm', this.locale),
+  );
 
   protected readonly document = computed(() => storedDocument(this.message()));
   protected readonly thumb = computed(() => pictureAddress(this.document()?.thumb));

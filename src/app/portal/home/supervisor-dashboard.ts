@@ -1,4 +1,4 @@
-import { formatDate } from '../../shared/date-format';
+import { stampText } from '../../shared/date-format';
 import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
 import { RouterLink } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -215,12 +215,6 @@ export class SupervisorDashboard {
 
   /** The "medium" date and time of the current language; a stamp it can't read, as given. */
   protected sentAt(message: ChatMessage): string {
-    const stamp = message.created_at;
-    if (!stamp) return '';
-    try {
-      return formatDate(stamp, 'medium', this.language.locale());
-    } catch {
-      return stamp;
-    }
+    return stampText(message.created_at, 'medium', this.language.locale());
   }
 }

@@ -1,4 +1,4 @@
-import { formatDate } from '../../shared/date-format';
+import { stampText } from '../../shared/date-format';
 import type { HouseType, Plot, Project } from '../../data/models';
 import { pictureAddress } from '../../shared/header/header';
 import type { LatLng } from '../../shared/map-view/map-view';
@@ -73,13 +73,7 @@ export function dateLines(project: Project, locale: string): DateLine[] {
   for (const [label, field] of DATE_FIELDS) {
     const value = project[field];
     if (typeof value !== 'string' || value.trim() === '') continue;
-    let date: string;
-    try {
-      date = formatDate(value, 'd MMMM yyyy', locale);
-    } catch {
-      date = value;
-    }
-    lines.push({ label, date });
+    lines.push({ label, date: stampText(value, 'd MMMM yyyy', locale) });
   }
   return lines;
 }

@@ -3,7 +3,7 @@ import {
   CdkVirtualForOf,
   CdkVirtualScrollViewport,
 } from '@angular/cdk/scrolling';
-import { formatDate } from '../../shared/date-format';
+import { stampText } from '../../shared/date-format';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -151,13 +151,7 @@ export class TasksPage {
 
   /** The due date in the long form of the current language; a date it cannot read, as given. */
   protected dueDate(task: Task): string {
-    const date = task.closing_date;
-    if (!date) return '';
-    try {
-      return formatDate(date, 'longDate', this.language.locale());
-    } catch {
-      return date;
-    }
+    return stampText(task.closing_date, 'longDate', this.language.locale());
   }
 
   /** Shows the task beside the list on a wide screen, else on a page of its own. */

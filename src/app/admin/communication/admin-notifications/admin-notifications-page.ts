@@ -1,4 +1,4 @@
-import { formatDate } from '../../../shared/date-format';
+import { stampText } from '../../../shared/date-format';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -125,13 +125,7 @@ export class AdminNotificationsPage extends StaffListPage<Notification> {
   }
 
   protected sentAt(notification: Notification): string {
-    const stamp = notification.created_at;
-    if (!stamp) return '';
-    try {
-      return formatDate(stamp, 'medium', this.language.locale());
-    } catch {
-      return stamp;
-    }
+    return stampText(notification.created_at, 'medium', this.language.locale());
   }
 
   protected recipients(notification: Notification): User[] {

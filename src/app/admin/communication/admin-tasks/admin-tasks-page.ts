@@ -1,4 +1,4 @@
-import { formatDate } from '../../../shared/date-format';
+import { stampText } from '../../../shared/date-format';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -181,20 +181,11 @@ export class AdminTasksPage extends StaffListPage<Task> {
   }
 
   protected sentAt(task: Task): string {
-    return formatted(task.created_at, 'medium', this.language.locale());
+    return stampText(task.created_at, 'medium', this.language.locale());
   }
 
   /** The closing date alone, in the application's own locale. */
   protected closesOn(task: Task): string {
-    return formatted(task.closing_date, 'mediumDate', this.defaultLocale);
-  }
-}
-
-function formatted(value: string | null | undefined, format: string, locale: string): string {
-  if (!value) return '';
-  try {
-    return formatDate(value, format, locale);
-  } catch {
-    return value;
+    return stampText(task.closing_date, 'mediumDate', this.defaultLocale);
   }
 }

@@ -1,4 +1,4 @@
-import { formatDate } from '../../../shared/date-format';
+import { stampText } from '../../../shared/date-format';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -224,13 +224,7 @@ export class QuestionnairesPage {
 
   /** The creation date and time in the medium format of the current language. */
   protected createdOn(questionnaire: Questionnaire): string {
-    const stamp = questionnaire.created_at;
-    if (!stamp) return '';
-    try {
-      return formatDate(stamp, 'medium', this.language.locale());
-    } catch {
-      return stamp;
-    }
+    return stampText(questionnaire.created_at, 'medium', this.language.locale());
   }
 
   private async navigate(questionnaire: Questionnaire, page: string): Promise<void> {

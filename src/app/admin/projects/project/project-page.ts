@@ -1,4 +1,4 @@
-import { formatDate } from '../../../shared/date-format';
+import { stampText } from '../../../shared/date-format';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -313,11 +313,5 @@ export class ProjectPage {
 
 /** A message's time in the medium format of the current language. */
 function sentAt(message: ChatMessage, locale: string): string {
-  const stamp = message.created_at;
-  if (!stamp) return '';
-  try {
-    return formatDate(stamp, 'medium', locale);
-  } catch {
-    return stamp;
-  }
+  return stampText(message.created_at, 'medium', locale);
 }
