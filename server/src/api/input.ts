@@ -116,21 +116,24 @@ export function figure(body: Body, key: string): number | null | undefined {
   return read;
 }
 
-/** A decimal number with a point, as typed into the project modal: "52.1", "-0.5", "0", ".5". */
-const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
+/**
+ * A decimal number as typed into the project modal, with a point or a decimal comma: "52.1",
+ * "52,1", "-0.5", "0", ".5".
+ */
+const DECIMAL = /^[+-]?(?:\d+(?:[.,]\d*)?|[.,]\d+)$/;
 
 /**
- * A coordinate: a number, or a decimal number as text with a point, as typed into the project
- * modal; the empty text and null mean none. Other text ("52,1", "abc", blanks, "0x1f") is
- * refused rather than read as some other number.
+ * A coordinate: a number, or a decimal number as text, as typed into the project modal; the empty
+ * text and null mean none. Other text ("52.1.2", "abc", blanks, "0x1f") is refused rather than
+ * read as some other number.
  */
 export function coordinate<K extends string>(body: With<K, NumberValue>, key: K, field: string = key): number | null | undefined {
   const value: NumberValue | undefined = body[key];
   if (value === undefined) return undefined;
   if (value === null || value === '') return null;
   if (typeof value === 'number') return value;
-  if (DECIMAL.test(value.trim())) return Number(value.trim());
-  throw invalid(field, 'a number (with a decimal point)');
+  if (DECIMAL.test(value.trim())) return numberOfText(value);
+  throw invalid(field, 'a decimal number');
 }
 
 /** A whole number from `allowed`; numeric text is accepted. */

@@ -43,6 +43,8 @@ describe('project writes', () => {
         [52.1, 52.1],
         ['52.1', 52.1],
         [' 5.125 ', 5.125],
+        ['52,1', 52.1],
+        [' -4,75 ', -4.75],
         ['-0.25', -0.25],
         ['0', 0],
         [0, 0],
@@ -77,7 +79,7 @@ describe('project writes', () => {
     it('refuses text that is not a decimal number with 400, and writes nothing', async () => {
       const project = (await create({})).body.data;
       const count = t.count('projects');
-      for (const given of ['52,1', 'abc', ' ', '1e3', '0x10', 'Infinity', '52.1.2', true]) {
+      for (const given of ['52,1,2', '52.1,2', 'abc', ' ', '1e3', '0x10', 'Infinity', '52.1.2', true]) {
         for (const key of ['latitude', 'longitude']) {
           const address = { location: 'Erfweg 1', latitude: 52.09, longitude: 5.12, [key]: given };
           const made = await create({ address });

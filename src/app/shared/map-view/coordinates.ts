@@ -3,17 +3,18 @@ import type { LatLng } from './map-view';
 /** A coordinate as the form holds it: a number from the map service, or the text a user typed. */
 export type Coordinate = number | string | null | undefined;
 
-const NUMBER_TEXT = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
+const NUMBER_TEXT = /^[+-]?(\d+([.,]\d*)?|[.,]\d+)$/;
 
 /**
  * The number a coordinate stands for, or undefined: a number as it is, a text only when it is a
- * plain decimal number with a point ("52.1", "0"); "52,1", "abc" and blanks stand for none.
+ * plain decimal number, with a point or a decimal comma ("52.1", "52,1", "0"); "52.1.2", "abc"
+ * and blanks stand for none.
  */
 export function coordinateNumber(value: Coordinate): number | undefined {
   if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
   if (typeof value !== 'string') return undefined;
   const text = value.trim();
-  return NUMBER_TEXT.test(text) ? Number(text) : undefined;
+  return NUMBER_TEXT.test(text) ? Number(text.replace(',', '.')) : undefined;
 }
 
 /**

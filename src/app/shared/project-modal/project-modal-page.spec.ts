@@ -149,7 +149,8 @@ describe('ProjectModalPage', () => {
     ['latitude the number 0', { latitude: 0 }, false],
     ['longitude the number 0', { longitude: 0 }, false],
     ['an empty latitude', { latitude: '' }, false],
-    ['a decimal comma', { latitude: '52,1' }, false],
+    ['a decimal comma', { latitude: '52,1', longitude: '5,12' }, true],
+    ['two separators', { latitude: '52.1,2' }, false],
     ['a word', { longitude: 'abc' }, false],
   ])('Save with %s: saved %s', async (_, change, saved) => {
     const { name, ...address } = change;
@@ -177,8 +178,13 @@ describe('ProjectModalPage', () => {
     expect(draft(view).address).toMatchObject({ latitude: '52.3', longitude: '4.9' });
     expect(view.maps.maps[0].center).toEqual({ lat: 52.3, lng: 4.9 });
 
+    // A decimal comma, as Dutch is typed, reads as the point.
+    await view.type('ion-input.latitude', '52,35');
+    expect(draft(view).address).toMatchObject({ latitude: '52,35' });
+    expect(view.maps.maps.at(-1)?.center).toEqual({ lat: 52.35, lng: 4.9 });
+
     // Text that is no number takes the map away rather than centring it on nothing.
-    await view.type('ion-input.latitude', '52,3');
+    await view.type('ion-input.latitude', '52,3,5');
     expect(view.element.querySelector('app-map-view')).toBeNull();
   });
 
